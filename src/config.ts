@@ -1,0 +1,24 @@
+/** Settings fixed when the app is built (see the README's build settings). */
+export interface BuildConfig {
+  /** Server base URL with the path "/track"; empty means the page's own origin + "/track". */
+  serverBase: string;
+  /** Raster tile URL template with {z}, {x} and {y}. */
+  tileUrl: string;
+  /** Firebase web configuration, or null when the build has none. */
+  firebase: Record<string, unknown> | null;
+  /** Receive push messages from the reference server's development channel. */
+  devPush: boolean;
+  version: string;
+  build: number;
+}
+
+declare const __CORVAZ__: BuildConfig;
+
+export const config: BuildConfig = __CORVAZ__;
+
+/** The built-in server base URL; it cannot be changed from the app. */
+export function builtInServerBase(): string {
+  if (config.serverBase) return config.serverBase.replace(/\/+$/, "");
+  const origin = typeof location === "undefined" ? "http://127.0.0.1:8080" : location.origin;
+  return `${origin}/track`;
+}

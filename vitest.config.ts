@@ -1,0 +1,20 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  define: {
+    __CORVAZ__: JSON.stringify({
+      serverBase: "https://gps.example.test/track",
+      tileUrl: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+      firebase: null,
+      devPush: false,
+      version: "1.0.0",
+      build: 1,
+    }),
+  },
+  test: {
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
+    environment: "node",
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
+    testTimeout: 20000,
+  },
+});
