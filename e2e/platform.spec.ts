@@ -1,0 +1,127 @@
+import type { Page } from "@playwright/test";
+import { expect, login, test } from "./fixtures";
+
+const TOKEN_ENTRY = "corvaz.secure.token";
+
+/** Signs in and answers the session token that the server issued. */
+async function signIn(page: Page, server: { url: string }): Promise<string> {
+  const answer = page.waitForResponse(
+    (r) => r.url().endsWith("/api/corvaz.php") && (r.request().postData() ?? "").includes('"login"'),
+  );
+  await login(page, server as Parameters<typeof login>[1]);
+  const body = (await (await answer).json()) as { token?: unknown };
+  await expect(page.getByText("Mapa", { exact: true }).first()).toBeVisible();
+  expect(typeof body.token).toBe("string");
+  return body.token as string;
+}
+
+const loginScreen = (page: Page) => page.getByLabel("Usuario o correo");
+
+test.describe("secure storage in the browser", () => {
+  test("keeps the session token encrypted, and a reload is still signed in", async ({ page, server }) => {
+    const token = await signIn(page, server);
+    const stored = await page.evaluate((k) => localStorage.getItem(k), TOKEN_ENTRY);
+    expect(stored).not.toBeNull();
+    expect(stored).not.toContain(token);
+    expect(JSON.parse(stored!)).toMatchObject({ v: 1, iv: expect.any(String), ct: expect.any(String) });
+    // The key is a non-extractable WebCrypto key held in IndexedDB.
+    const key = await page.evaluate(
+      () =>
+        new Promise<{ extractable: boolean; name: string } | null>((resolve, reject) => {
+          const open = indexedDB.open("corvaz-secure");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const get = open.result.transaction("keys").objectStore("keys").get("token-key");
+            get.onsuccess = () => {
+              const k = get.result as CryptoKey | undefined;
+              open.result.close();
+              resolve(k ? { extractable: k.extractable, name: k.algorithm.name } : null);
+            };
+          };
+        }),
+    );
+    expect(key).toEqual({ extractable: false, name: "AES-GCM" });
+
+    await page.reload();
+    await expect(page.getByText("Mapa", { exact: true }).first()).toBeVisible();
+    await expect(loginScreen(page)).toHaveCount(0);
+  });
+
+  const damages: [string, (page: Page) => Promise<void>][] = [
+    [
+      "tampered data",
+      (page) =>
+        page.evaluate((k) => {
+          const entry = JSON.parse(localStorage.getItem(k)!);
+          const ct = atob(entry.ct);
+          entry.ct = btoa(String.fromCharCode(ct.charCodeAt(0) ^ 0xff) + ct.slice(1));
+          localStorage.setItem(k, JSON.stringify(entry));
+        }, TOKEN_ENTRY),
+    ],
+    [
+      "a lost key",
+      (page) =>
+        page.evaluate(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const open = indexedDB.open("corvaz-secure");
+              open.onsuccess = () => {
+                const tx = open.result.transaction("keys", "readwrite");
+                tx.objectStore("keys").clear();
+                tx.oncomplete = () => {
+                  open.result.close();
+                  resolve();
+                };
+                tx.onerror = () => reject(tx.error);
+              };
+            }),
+        ),
+    ],
+  ];
+
+  for (const [what, damage] of damages) {
+    test(`with ${what} the token reads as none: the login screen, and the store is reset`, async ({
+      page,
+      server,
+    }) => {
+      await signIn(page, server);
+      await damage(page);
+      await page.reload();
+      await expect(loginScreen(page)).toBeVisible();
+      expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_ENTRY)).toBeNull();
+      // A new login works on the reset store.
+      await signIn(page, server);
+      await page.reload();
+      await expect(page.getByText("Mapa", { exact: true }).first()).toBeVisible();
+    });
+  }
+});
+
+test("a push message sent through the development channel shows as a notification in the page", async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server);
+  // The device token reaches the server with "push_token" right after the login.
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${server.url}/track/dev/push/send`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          user: "demo",
+          data: { type: "alerts" },
+          notification: { title: "Exceso de velocidad", body: "Unidad de prueba a 112 km/h" },
+        }),
+      });
+      return ((await res.json()) as { queued?: number }).queued ?? 0;
+    })
+    .toBeGreaterThan(0);
+  const banner = page.locator(".corvaz-notification");
+  await expect(banner).toContainText("Exceso de velocidad");
+  await expect(banner).toContainText("Unidad de prueba a 112 km/h");
+  // Tapping it opens the message in the home shell: "alerts" shows the alerts tab.
+  await banner.click();
+  await expect(banner).toHaveCount(0);
+  await expect(page.locator("ion-tab-button.tab-selected")).toContainText("Alertas");
+});

@@ -1,0 +1,32 @@
+import type { AppLifecycle, LifecycleState } from "./types";
+
+/** Web: the page counts as in the foreground while it is visible. */
+export class WebAppLifecycle implements AppLifecycle {
+  onChange(handler: (state: LifecycleState) => void): () => void {
+    const listener = () => handler(document.visibilityState === "visible" ? "foreground" : "background");
+    document.addEventListener("visibilitychange", listener);
+    return () => document.removeEventListener("visibilitychange", listener);
+  }
+}
+
+/** Android: the activity's state through @capacitor/app. */
+export class NativeAppLifecycle implements AppLifecycle {
+  onChange(handler: (state: LifecycleState) => void): () => void {
+    let stopped = false;
+    let remove: (() => Promise<void>) | null = null;
+    void import("@capacitor/app")
+      .then(({ App }) =>
+        App.addListener("appStateChange", ({ isActive }) => {
+          if (!stopped) handler(isActive ? "foreground" : "background");
+        }),
+      )
+      .then((handle) => {
+        remove = () => handle.remove();
+        if (stopped) void remove();
+      });
+    return () => {
+      stopped = true;
+      void remove?.();
+    };
+  }
+}

@@ -1,0 +1,33 @@
+import type { ShareSheet } from "./types";
+
+function isDismissal(e: unknown): boolean {
+  if (e instanceof DOMException && e.name === "AbortError") return true;
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === "string" && /cancel/i.test(message);
+}
+
+/** Web: the Web Share API; a dismissed sheet is no failure, a browser without one rejects. */
+export class WebShareSheet implements ShareSheet {
+  async share(text: string, subject: string): Promise<void> {
+    if (typeof navigator === "undefined" || typeof navigator.share !== "function") {
+      throw new Error("Share sheet not available");
+    }
+    try {
+      await navigator.share({ text, title: subject });
+    } catch (e) {
+      if (!isDismissal(e)) throw e;
+    }
+  }
+}
+
+/** Android: @capacitor/share. */
+export class NativeShareSheet implements ShareSheet {
+  async share(text: string, subject: string): Promise<void> {
+    const { Share } = await import("@capacitor/share");
+    try {
+      await Share.share({ text, title: subject, dialogTitle: subject });
+    } catch (e) {
+      if (!isDismissal(e)) throw e;
+    }
+  }
+}
