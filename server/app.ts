@@ -1,0 +1,328 @@
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { constants, gzipSync } from "node:zlib";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import { isObject, type JsonObject } from "../src/json";
+import { buildAssets, iconAsset } from "./assets";
+import type { Ctx } from "./command";
+import { COMMANDS } from "./commands";
+import { type AppInfo, Core } from "./core";
+import { openDatabase } from "./db";
+import { authError, CmdError } from "./errors";
+import { mirrorData, mirrorPage, PAGE_CSS, PAGE_JS } from "./mirror_page";
+import { tokenHash } from "./security";
+import { seedOrLoad } from "./seed";
+import { Simulator } from "./simulation";
+import { Ticker } from "./ticker";
+
+export interface ServerOptions {
+  host?: string;
+  port?: number;
+  db?: string;
+  units?: number;
+  seed?: number;
+  distDir?: string | null;
+  devPushSend?: boolean;
+  now?: () => Date;
+  passwords?: { demo?: string; sub?: string; nuevo?: string };
+  tickMs?: number;
+  /** Time zone of the server's local times (default America/Mexico_City). */
+  timeZone?: string;
+  /** Update information that "me" announces (default: the app's own build, so nothing is offered). */
+  app?: Partial<AppInfo>;
+  /** Scheme and host for the absolute URLs of answers (mirror links, photos, logos) behind a proxy. */
+  publicUrl?: string;
+  /** Longest wait of one development push poll (default 25 s). */
+  pushWaitMs?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+/** A session not used for this long has expired. */
+export const SESSION_IDLE_MS = 30 * 86_400_000;
+const TOUCH_EVERY_MS = 60_000;
+const BODY_LIMIT = 256 * 1024;
+const GZIP_FROM = 16 * 1024;
+
+function ownApp(): AppInfo {
+  const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as {
+    version?: string;
+    corvaz?: { build?: number };
+  };
+  return { build: Number(pkg.corvaz?.build ?? 0), minBuild: 0, version: String(pkg.version ?? "") };
+}
+
+function fail(reply: FastifyReply, e: CmdError): JsonObject {
+  reply.code(e.status);
+  return { ok: false, error: e.code, message: e.message };
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const clock = opts.now ?? (() => new Date());
+  const db = openDatabase(opts.db ?? ":memory:");
+  const tz = opts.timeZone ?? "America/Mexico_City";
+  const passwords = {
+    demo: opts.passwords?.demo ?? "demo1234",
+    sub: opts.passwords?.sub ?? "sub12345",
+    nuevo: opts.passwords?.nuevo ?? "nuevo123",
+  };
+  const probe = new Core(db, new Simulator([], 0, tz), new Map(), clock, ownApp(), false);
+  const fleet = seedOrLoad(probe.st, { units: opts.units ?? 24, seed: opts.seed ?? 1, passwords });
+  const sim = new Simulator(fleet.units, fleet.seed, tz);
+  const core = new Core(
+    db,
+    sim,
+    new Map(fleet.units.map((u) => [u.imei, u])),
+    clock,
+    { ...ownApp(), ...opts.app },
+    opts.devPushSend === true,
+  );
+  core.loadGrants();
+  const ticker = new Ticker(core);
+  ticker.tick(clock());
+  const timer = setInterval(() => {
+    try {
+      ticker.tick(clock());
+    } catch (e) {
+      process.stderr.write(`corvaz: fallo en la tarea de fondo: ${(e as Error).stack ?? e}\n`);
+    }
+  }, opts.tickMs ?? 5000);
+  timer.unref();
+
+  const assets = buildAssets();
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
+
+  // The app in the Android shell calls from its own origin: the API answers any origin (no cookies).
+  app.addHook("onRequest", async (req, reply) => {
+    if (req.url.startsWith("/track/api/") || req.url.startsWith("/track/dev/")) {
+      reply.header("Access-Control-Allow-Origin", "*");
+      reply.header("Access-Control-Allow-Headers", "Content-Type, Authorization, Accept-Language");
+      reply.header("Access-Control-Allow-Methods", "POST, OPTIONS");
+      reply.header("Cache-Control", "no-store");
+    }
+  });
+  app.options("/track/*", async (_req, reply) => reply.code(204).send());
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500)
+      process.stderr.write(`corvaz: error interno en ${req.method} ${req.url}: ${String(err)}\n`);
+    const tooLarge = status === 413;
+    reply
+      .code(status)
+      .header("Content-Type", "application/json; charset=utf-8")
+      .send({
+        ok: false,
+        error: tooLarge ? "bad_request" : status >= 500 ? "server" : "bad_request",
+        message: tooLarge
+          ? "La solicitud es demasiado grande."
+          : status >= 500
+            ? "Error interno del servidor. Intente más tarde."
+            : "Solicitud no válida.",
+      });
+  });
+
+  const publicUrl = opts.publicUrl?.replace(/\/+$/, "");
+  const originOf = (req: FastifyRequest) => publicUrl || `${req.protocol}://${req.host}`;
+
+  app.post("/track/api/corvaz.php", async (req, reply) => {
+    const answer = handle(req, reply);
+    reply.header("Content-Type", "application/json; charset=utf-8");
+    const json = JSON.stringify(answer);
+    // The full fleet list of a large account is a megabyte of JSON; gzip makes it a few hundred kilobytes.
+    if (json.length > GZIP_FROM && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
+      reply.header("Content-Encoding", "gzip").header("Vary", "Accept-Encoding");
+      return reply.send(gzipSync(json, { level: 3, strategy: constants.Z_DEFAULT_STRATEGY }));
+    }
+    return reply.send(json);
+  });
+
+  app.get("/track/api/corvaz.php", async (_req, reply) =>
+    reply.code(405).send({ ok: false, error: "bad_request", message: "Los comandos se envían con POST." }),
+  );
+
+  function handle(req: FastifyRequest, reply: FastifyReply): JsonObject {
+    let body: unknown;
+    try {
+      body = JSON.parse(typeof req.body === "string" ? req.body : "");
+    } catch {
+      return fail(reply, new CmdError("bad_json", "La solicitud no es un JSON válido."));
+    }
+    if (!isObject(body))
+      return fail(reply, new CmdError("bad_json", "La solicitud debe ser un objeto JSON."));
+    const name = body.cmd;
+    if (typeof name !== "string" || name === "")
+      return fail(reply, new CmdError("bad_request", 'Falta el nombre del comando ("cmd").'));
+    const cmd = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+    if (!cmd) return fail(reply, new CmdError("unknown_command", "Comando desconocido.", 404));
+    const now = clock();
+    const base = { core, now, origin: originOf(req), ip: req.ip };
+    try {
+      if (cmd.public) {
+        const p = cmd.validate(body);
+        return { ok: true, ...cmd.run(base, p) };
+      }
+      const header = req.headers.authorization ?? "";
+      const m = /^Bearer\s+(\S+)$/i.exec(header);
+      if (!m) throw authError();
+      const hash = tokenHash(m[1]!);
+      const session = core.st.session(hash);
+      if (!session) throw authError();
+      if (now.getTime() - session.seen_ms > SESSION_IDLE_MS) {
+        core.st.deleteSession(hash);
+        throw authError();
+      }
+      const user = core.st.user(session.user_id);
+      if (!user) throw authError();
+      if (user.must_change === 1 && !cmd.duringPasswordChange)
+        throw new CmdError("password_change", "Debe cambiar su contraseña antes de continuar.", 403);
+      const p = cmd.validate(body);
+      if (now.getTime() - session.seen_ms > TOUCH_EVERY_MS) core.st.touchSession(hash, now.getTime());
+      const ctx: Ctx = { ...base, user, session };
+      return { ok: true, ...cmd.run(ctx, p) };
+    } catch (e) {
+      if (e instanceof CmdError) return fail(reply, e);
+      process.stderr.write(`corvaz: error interno en el comando ${name}: ${(e as Error).stack ?? e}\n`);
+      return fail(reply, new CmdError("server", "Error interno del servidor. Intente más tarde.", 500));
+    }
+  }
+
+  // ----- files under /track/ -----
+  app.get<{ Params: { file: string } }>("/track/icons/:file", async (req, reply) => {
+    const a = iconAsset(req.params.file);
+    if (!a) return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
+    return reply.type(a.type).header("Cache-Control", "public, max-age=86400").send(a.body);
+  });
+  for (const [path, a] of assets)
+    app.get(`/track/${path}`, async (_req, reply) =>
+      reply.type(a.type).header("Cache-Control", "public, max-age=86400").send(a.body),
+    );
+
+  const maplibreDir = join(root, "node_modules", "maplibre-gl", "dist");
+  const VENDOR: Record<string, string> = {
+    "maplibre-gl.mjs": "text/javascript; charset=utf-8",
+    "maplibre-gl-worker.mjs": "text/javascript; charset=utf-8",
+    "maplibre-gl.css": "text/css; charset=utf-8",
+  };
+  const vendorCache = new Map<string, Buffer>();
+  app.get<{ Params: { file: string } }>("/track/vendor/maplibre-gl/:file", async (req, reply) => {
+    const type = VENDOR[req.params.file];
+    if (!type) return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
+    let body = vendorCache.get(req.params.file);
+    if (!body) {
+      body = readFileSync(join(maplibreDir, req.params.file));
+      vendorCache.set(req.params.file, body);
+    }
+    return reply.type(type).header("Cache-Control", "public, max-age=86400").send(body);
+  });
+
+  // ----- the public mirror page -----
+  app.get("/track/m/assets/page.js", async (_req, reply) =>
+    reply.type("text/javascript; charset=utf-8").send(PAGE_JS),
+  );
+  app.get("/track/m/assets/page.css", async (_req, reply) =>
+    reply.type("text/css; charset=utf-8").send(PAGE_CSS),
+  );
+  const pageHeaders = (reply: FastifyReply) =>
+    reply
+      .header("Referrer-Policy", "no-referrer")
+      .header("X-Robots-Tag", "noindex, nofollow")
+      .header("Cache-Control", "no-store");
+  app.get<{ Params: { token: string } }>("/track/m/:token", async (req, reply) => {
+    const page = mirrorPage(core, req.params.token, clock());
+    return pageHeaders(reply).code(page.status).type("text/html; charset=utf-8").send(page.html);
+  });
+  app.get<{ Params: { token: string } }>("/track/m/:token/data", async (req, reply) => {
+    const d = mirrorData(core, req.params.token, clock(), originOf(req));
+    return pageHeaders(reply).code(d.status).send(d.body);
+  });
+
+  // ----- the development push channel -----
+  const pushWait = opts.pushWaitMs ?? 25_000;
+  app.post("/track/dev/push", async (req, reply) => {
+    let b: unknown;
+    try {
+      b = JSON.parse(String(req.body ?? ""));
+    } catch {
+      b = null;
+    }
+    if (!isObject(b) || typeof b.token !== "string" || b.token === "" || b.token.length > 4096)
+      return reply
+        .code(400)
+        .send({ ok: false, error: "bad_request", message: "Falta el token del dispositivo." });
+    const after = typeof b.after === "number" && Number.isFinite(b.after) ? b.after : 0;
+    const messages = await core.push.fetch(b.token, after, pushWait);
+    return { messages };
+  });
+  app.post("/track/dev/push/send", async (req, reply) => {
+    if (!core.devPushSend)
+      return reply
+        .code(404)
+        .send({ ok: false, error: "not_found", message: "El envío de prueba está apagado." });
+    let b: unknown;
+    try {
+      b = JSON.parse(String(req.body ?? ""));
+    } catch {
+      b = null;
+    }
+    if (!isObject(b) || typeof b.user !== "string" || !isObject(b.data))
+      return reply
+        .code(400)
+        .send({ ok: false, error: "bad_request", message: "Faltan el usuario o los datos." });
+    const user = core.st.userByLogin(b.user);
+    const data: Record<string, string> = {};
+    for (const [k, v] of Object.entries(b.data)) data[k] = typeof v === "string" ? v : JSON.stringify(v);
+    const n = isObject(b.notification) ? b.notification : null;
+    const notification = n ? { title: String(n.title ?? ""), body: String(n.body ?? "") } : null;
+    const tokens = user ? core.st.userTokens(user.id) : [];
+    for (const t of tokens) core.push.queue(t, data, notification);
+    return { ok: true, queued: tokens.length };
+  });
+
+  // ----- the built app at "/" -----
+  const dist = opts.distDir ? resolve(root, opts.distDir) : null;
+  if (dist && existsSync(join(dist, "index.html"))) {
+    await app.register(fastifyStatic, { root: dist, prefix: "/", wildcard: true, index: ["index.html"] });
+    const indexHtml = readFileSync(join(dist, "index.html"));
+    app.setNotFoundHandler(async (req, reply) => {
+      if (
+        req.method === "GET" &&
+        !req.url.startsWith("/track/") &&
+        !/\.[a-z0-9]+$/i.test(req.url.split("?")[0]!)
+      )
+        return reply.type("text/html; charset=utf-8").send(indexHtml);
+      return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
+    });
+  } else {
+    app.setNotFoundHandler(async (_req, reply) =>
+      reply.code(404).type("text/plain; charset=utf-8").send("No encontrado"),
+    );
+  }
+
+  await app.listen({ host: opts.host ?? "127.0.0.1", port: opts.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : (opts.port ?? 0);
+  const host = opts.host && opts.host !== "0.0.0.0" && opts.host !== "::" ? opts.host : "127.0.0.1";
+  let closed = false;
+  return {
+    url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
+    port,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(timer);
+      core.push.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,24 @@
+import type { JsonObject } from "../../src/json";
+import { userCommand } from "../command";
+import { noParams } from "../validate";
+
+export const objects = userCommand({
+  validate: noParams,
+  run(ctx) {
+    const { core } = ctx;
+    const aliases = core.st.aliases(ctx.user.id);
+    const list: JsonObject[] = [];
+    for (const u of core.userUnits(ctx.user.id)) {
+      list.push({
+        imei: u.imei,
+        name: u.name,
+        plate: u.plate,
+        group: u.group,
+        driver: u.driver,
+        alias: aliases.get(u.imei) ?? "",
+        ...core.stateKeys(u, core.sim.state(u.imei, ctx.now)),
+      });
+    }
+    return { objects: list };
+  },
+});

@@ -1,0 +1,32 @@
+import { userCommand } from "../command";
+import { CmdError } from "../errors";
+import { checkSecret, hashSecret } from "../security";
+import { str } from "../validate";
+
+/** At least 8 characters with at least one letter and one digit. */
+export function strongEnough(p: string): boolean {
+  return p.length >= 8 && /\p{L}/u.test(p) && /\d/.test(p);
+}
+
+export const password_change = userCommand({
+  duringPasswordChange: true,
+  validate: (b) => ({
+    old: str(b, "old_password", { max: 200 }),
+    next: str(b, "new_password", { max: 200 }),
+  }),
+  run(ctx, p) {
+    if (!checkSecret(p.old, ctx.user.pass_hash))
+      throw new CmdError("wrong_password", "La contraseña actual no es correcta.");
+    if (!strongEnough(p.next))
+      throw new CmdError(
+        "weak_password",
+        "La contraseña nueva debe tener al menos 8 caracteres, con letras y números.",
+      );
+    if (p.next === p.old)
+      throw new CmdError("weak_password", "La contraseña nueva debe ser distinta de la actual.");
+    ctx.core.st.setPassword(ctx.user.id, hashSecret(p.next));
+    // Whoever knew the old password loses its sessions; this phone stays signed in.
+    ctx.core.st.deleteOtherSessions(ctx.user.id, ctx.session.token_hash);
+    return {};
+  },
+});

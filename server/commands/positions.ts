@@ -1,0 +1,14 @@
+import type { JsonObject } from "../../src/json";
+import { userCommand } from "../command";
+import { noParams } from "../validate";
+
+export const positions = userCommand({
+  validate: noParams,
+  run(ctx) {
+    const { core } = ctx;
+    const list: JsonObject[] = [];
+    for (const u of core.userUnits(ctx.user.id))
+      list.push({ imei: u.imei, ...core.stateKeys(u, core.sim.state(u.imei, ctx.now)) });
+    return { positions: list };
+  },
+});

@@ -1,0 +1,18 @@
+import { userCommand } from "../command";
+import { badRequest } from "../errors";
+import { optStr, str } from "../validate";
+
+export const push_token = userCommand({
+  validate: (b) => {
+    const token = str(b, "token", { max: 4096, trim: true });
+    if (/\s/.test(token)) throw badRequest("El token del dispositivo no es válido.");
+    return { token, platform: optStr(b, "platform", { max: 20, trim: true }) ?? "android" };
+  },
+  run(ctx, p) {
+    const { core } = ctx;
+    // An empty token unregisters this phone: every token of this session goes.
+    if (p.token === "") core.st.removeSessionTokens(ctx.session.token_hash);
+    else core.st.setPushToken(p.token, ctx.user.id, ctx.session.token_hash, p.platform, ctx.now.getTime());
+    return {};
+  },
+});

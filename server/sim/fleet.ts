@@ -1,0 +1,478 @@
+// The demo fleet: Mexican unit names with a number in each name (so "la 5" finds one), plates, drivers,
+// models, depots in three cities. Everything derives from the unit's index and the seed.
+
+import { CITIES, type City, cityPlaces, type Place } from "./geo";
+import { hash, hashString, Rng } from "./random";
+import type { DemoUnit } from "./types";
+
+/** The icon files the server core serves under its base (the green twins are used by route playback). */
+export const ICON_PATHS = [
+  "icons/truck_red.svg",
+  "icons/truck_green.svg",
+  "icons/truck_grey.svg",
+  "icons/truck_black.svg",
+  "icons/car_red.svg",
+  "icons/car_green.svg",
+  "icons/van.png",
+  "icons/trailer_long.svg",
+  "icons/pin_blue.svg",
+] as const;
+
+/** How a kind of vehicle behaves on the road and at the pump. */
+export interface Profile {
+  kind: string;
+  /** Chance of working on Monday..Friday, Saturday, Sunday. */
+  work: [number, number, number];
+  /** Most trips in a day (a day also ends at its planned hour). */
+  trips: [number, number];
+  /** Multiplies road speeds. */
+  pace: number;
+  /** Fast-road speed cap, km/h: long vehicles rarely go much over the limit. */
+  maxSpeed: number;
+  kmPerLitre: number;
+  idleLitresPerHour: number;
+  pricePerLitre: number;
+  /** Rough km per day, used by the odometer between the epoch and today. */
+  kmPerDay: number;
+}
+
+interface UnitType {
+  word: string;
+  icon: string;
+  rot: boolean;
+  long: boolean;
+  group: string;
+  models: string[];
+  plate: "federal" | "private";
+  suffix: "zone" | "place" | "none" | "super" | "maint";
+  profile: Profile;
+  aliases: string[];
+}
+
+const DIESEL = 25.9;
+const GASOLINE = 24.3;
+
+function profile(kind: string, p: Omit<Profile, "kind">): Profile {
+  return { kind, ...p };
+}
+
+const TRUCK = profile("truck", {
+  work: [0.93, 0.6, 0.12],
+  trips: [6, 10],
+  pace: 0.92,
+  maxSpeed: 96,
+  kmPerLitre: 4.2,
+  idleLitresPerHour: 2.4,
+  pricePerLitre: DIESEL,
+  kmPerDay: 95,
+});
+const TRACTOR = profile("tractor", {
+  work: [0.9, 0.5, 0.15],
+  trips: [3, 5],
+  pace: 0.85,
+  maxSpeed: 88,
+  kmPerLitre: 2.6,
+  idleLitresPerHour: 3.2,
+  pricePerLitre: DIESEL,
+  kmPerDay: 120,
+});
+const VAN = profile("van", {
+  work: [0.95, 0.7, 0.2],
+  trips: [8, 12],
+  pace: 1,
+  maxSpeed: 100,
+  kmPerLitre: 9,
+  idleLitresPerHour: 1.1,
+  pricePerLitre: GASOLINE,
+  kmPerDay: 110,
+});
+const CAR = profile("car", {
+  work: [0.9, 0.4, 0.1],
+  trips: [5, 9],
+  pace: 1.05,
+  maxSpeed: 104,
+  kmPerLitre: 12,
+  idleLitresPerHour: 0.8,
+  pricePerLitre: GASOLINE,
+  kmPerDay: 85,
+});
+const TRAILER = profile("trailer", {
+  work: [0.45, 0.15, 0.05],
+  trips: [1, 2],
+  pace: 0.8,
+  maxSpeed: 84,
+  kmPerLitre: 2.6,
+  idleLitresPerHour: 0,
+  pricePerLitre: DIESEL,
+  kmPerDay: 30,
+});
+
+// One cycle of twelve kinds; unit i is TYPES[i % 12].
+const TYPES: UnitType[] = [
+  t(
+    "Camión",
+    "icons/truck_red.svg",
+    false,
+    false,
+    "Reparto",
+    ["Camión rabón 3.5 t", "Camión de reparto 4.5 t"],
+    "federal",
+    "zone",
+    TRUCK,
+    ["el camión de {driver}"],
+  ),
+  t(
+    "Tracto",
+    "icons/trailer_long.svg",
+    true,
+    true,
+    "Carga pesada",
+    ["Tractocamión 6x4 500 hp", "Tractocamión T680"],
+    "federal",
+    "none",
+    TRACTOR,
+    ["el tracto rojo"],
+  ),
+  t(
+    "Van",
+    "icons/van.png",
+    false,
+    false,
+    "Última milla",
+    ["Van de carga 2.0 L", "Van de carga techo alto"],
+    "private",
+    "place",
+    VAN,
+    ["la van blanca"],
+  ),
+  t(
+    "Pipa",
+    "icons/truck_grey.svg",
+    false,
+    false,
+    "Pipas",
+    ["Pipa de agua 20,000 L", "Pipa de gas 10,000 L"],
+    "federal",
+    "none",
+    TRUCK,
+    ["la pipa chica"],
+  ),
+  t(
+    "Camión",
+    "icons/truck_red.svg",
+    false,
+    false,
+    "Reparto",
+    ["Camión rabón 3.5 t", "Torton 8 t"],
+    "federal",
+    "zone",
+    TRUCK,
+    [],
+  ),
+  t(
+    "Auto",
+    "icons/car_red.svg",
+    true,
+    false,
+    "Supervisión",
+    ["Sedán 1.6 L", "Hatchback 1.5 L"],
+    "private",
+    "super",
+    CAR,
+    ["el carro del supervisor"],
+  ),
+  t(
+    "Grúa",
+    "icons/truck_black.svg",
+    false,
+    false,
+    "Servicios",
+    ["Grúa de plataforma", "Grúa de arrastre"],
+    "federal",
+    "none",
+    TRUCK,
+    ["la grúa grande"],
+  ),
+  t(
+    "Tracto",
+    "icons/trailer_long.svg",
+    true,
+    true,
+    "Carga pesada",
+    ["Tractocamión 6x4 500 hp", "Tractocamión 6x2 430 hp"],
+    "federal",
+    "none",
+    TRACTOR,
+    [],
+  ),
+  t(
+    "Camión",
+    "icons/truck_grey.svg",
+    false,
+    false,
+    "Reparto",
+    ["Torton 8 t", "Camión de reparto 4.5 t"],
+    "federal",
+    "zone",
+    TRUCK,
+    [],
+  ),
+  t(
+    "Pickup",
+    "icons/car_red.svg",
+    true,
+    false,
+    "Mantenimiento",
+    ["Pickup doble cabina", "Pickup de trabajo 2.5 L"],
+    "private",
+    "maint",
+    CAR,
+    ["la camioneta de mantenimiento"],
+  ),
+  t(
+    "Caja refrigerada",
+    "icons/pin_blue.svg",
+    false,
+    true,
+    "Remolques",
+    ["Caja refrigerada 53 pies", "Caja seca 48 pies"],
+    "federal",
+    "none",
+    TRAILER,
+    [],
+  ),
+  t(
+    "Camión",
+    "icons/truck_black.svg",
+    false,
+    false,
+    "Reparto",
+    ["Camión rabón 3.5 t", "Torton 8 t"],
+    "federal",
+    "zone",
+    TRUCK,
+    [],
+  ),
+];
+
+function t(
+  word: string,
+  icon: string,
+  rot: boolean,
+  long: boolean,
+  group: string,
+  models: string[],
+  plate: "federal" | "private",
+  suffix: UnitType["suffix"],
+  p: Profile,
+  aliases: string[],
+): UnitType {
+  return { word, icon, rot, long, group, models, plate, suffix, profile: p, aliases };
+}
+
+// Half the fleet in Ciudad de México, a quarter each in Guadalajara and Monterrey.
+const CITY_CYCLE = [0, 0, 1, 0, 2, 0, 1, 2];
+
+const ZONES: Record<number, string[]> = {
+  0: ["Reparto Norte", "Reparto Sur", "Reparto Oriente", "Reparto Poniente", "Reparto Centro"],
+  1: ["Reparto Zapopan", "Reparto Tlaquepaque", "Reparto Tonalá"],
+  2: ["Reparto San Nicolás", "Reparto Apodaca", "Reparto Guadalupe"],
+};
+const TOWNS: Record<number, string[]> = {
+  0: ["Ixtapaluca", "Coyoacán", "Iztapalapa", "Naucalpan", "Ecatepec", "Tlalpan"],
+  1: ["Tonalá", "Tlaquepaque", "Zapopan"],
+  2: ["San Pedro", "Guadalupe", "Escobedo"],
+};
+
+const FIRST = [
+  "Juan",
+  "José",
+  "Pedro",
+  "Luis",
+  "Carlos",
+  "Miguel",
+  "Jorge",
+  "Alejandro",
+  "Ricardo",
+  "Fernando",
+  "Roberto",
+  "Francisco",
+  "Javier",
+  "Manuel",
+  "Raúl",
+  "Sergio",
+  "Arturo",
+  "Héctor",
+  "Eduardo",
+  "Ramón",
+  "Guadalupe",
+  "María",
+  "Rosa",
+  "Verónica",
+  "Alma",
+  "Diana",
+  "Gabriela",
+  "Patricia",
+  "Óscar",
+  "Rubén",
+  "Salvador",
+  "Ignacio",
+];
+const LAST = [
+  "Hernández",
+  "García",
+  "Martínez",
+  "López",
+  "González",
+  "Pérez",
+  "Rodríguez",
+  "Sánchez",
+  "Ramírez",
+  "Cruz",
+  "Flores",
+  "Gómez",
+  "Morales",
+  "Vázquez",
+  "Reyes",
+  "Jiménez",
+  "Torres",
+  "Díaz",
+  "Gutiérrez",
+  "Ruiz",
+  "Mendoza",
+  "Aguilar",
+  "Ortiz",
+  "Castillo",
+  "Moreno",
+  "Romero",
+  "Chávez",
+  "Rivera",
+];
+// Plates never use letters that read like digits.
+const LETTERS = "ABCDEFGHJKLMNPRSTUVWXYZ";
+
+/** The simulator's private view of a unit: the record plus what drives its motion. */
+export interface SimUnit {
+  unit: DemoUnit;
+  index: number;
+  /** Hash of (seed, imei): the root of every random choice for this unit. */
+  h: number;
+  city: City;
+  home: Place;
+  homeLat: number;
+  homeLng: number;
+  profile: Profile;
+}
+
+/** Which index holds the unit without position and the unit without signal (-1: none). */
+export function specialIndexes(count: number): { noPosition: number; noSignal: number } {
+  if (count <= 0) return { noPosition: -1, noSignal: -1 };
+  if (count === 1) return { noPosition: 0, noSignal: -1 };
+  return {
+    noPosition: count >= 20 ? 17 : count - 1,
+    noSignal: count >= 12 ? 10 : count - 2,
+  };
+}
+
+export function demoFleet(count: number, seed: number): DemoUnit[] {
+  const n = Math.max(0, Math.floor(count));
+  const special = specialIndexes(n);
+  const prefix = String(100000 + (hash(seed, 17) % 900000)).slice(1);
+  const plates = new Set<string>();
+  const units: DemoUnit[] = [];
+  const s1 = hash(seed, 1) % FIRST.length;
+  const s2 = hash(seed, 2) % LAST.length;
+  const s3 = hash(seed, 3) % LAST.length;
+  const usedAliases = new Set<string>();
+  for (let i = 0; i < n; i++) {
+    const type = TYPES[i % TYPES.length]!;
+    const cityIx = CITY_CYCLE[i % CITY_CYCLE.length]!;
+    const city = CITIES[cityIx]!;
+    const rng = new Rng(hash(seed, i, 99));
+    const number = String(i + 1).padStart(2, "0");
+    let suffix = "";
+    if (type.suffix === "zone") suffix = ` ${rng.pick(ZONES[cityIx]!)}`;
+    else if (type.suffix === "place") suffix = ` ${rng.pick(TOWNS[cityIx]!)}`;
+    else if (type.suffix === "super") suffix = " Supervisión";
+    else if (type.suffix === "maint") suffix = " Mantenimiento";
+    const name =
+      type.word === "Caja refrigerada" ? `${type.word} ${number}` : `${type.word} ${number}${suffix}`;
+    // Stride 5 is coprime with 32 names: the first 32 units all have different first names.
+    const first = FIRST[(i * 5 + s1) % FIRST.length]!;
+    const driver = `${first} ${LAST[(i * 11 + s2) % LAST.length]} ${LAST[(i * 3 + s3 + 7) % LAST.length]}`;
+    let plate = "";
+    do {
+      plate = type.plate === "federal" ? federalPlate(rng) : privatePlate(rng);
+    } while (plates.has(plate));
+    plates.add(plate);
+    let alias = "";
+    for (const a of type.aliases) {
+      const text = a.replace("{driver}", first);
+      if (!usedAliases.has(a)) {
+        usedAliases.add(a);
+        alias = text;
+        break;
+      }
+    }
+    const age = rng.range(0.4, 1);
+    const odometerKm = Math.round(type.profile.kmPerDay * 365 * 6 * age);
+    units.push({
+      imei: `86${prefix}${String(i).padStart(8, "0")}`,
+      name,
+      plate,
+      group: `${type.group} ${city.short}`,
+      driver,
+      driverPhone: `+52${city.phoneArea}${String(rng.int(10_000_000, 99_999_999))}`,
+      model: rng.pick(type.models),
+      icon: type.icon,
+      rot: type.rot,
+      long: type.long,
+      odometerKm,
+      engineHours: Math.round(odometerKm / 24),
+      city: city.name,
+      alias,
+      noPosition: i === special.noPosition,
+      noSignal: i === special.noSignal,
+    });
+  }
+  return units;
+}
+
+function federalPlate(rng: Rng): string {
+  const l = () => LETTERS[rng.int(0, LETTERS.length - 1)]!;
+  return `${rng.int(10, 99)}-${l()}${l()}-${rng.int(1, 9)}${l()}`;
+}
+
+function privatePlate(rng: Rng): string {
+  const l = () => LETTERS[rng.int(0, LETTERS.length - 1)]!;
+  return `${l()}${l()}${l()}-${rng.int(100, 999)}-${l()}`;
+}
+
+/** Builds the simulator's view of units; units of unknown cities go to Ciudad de México. */
+export function simUnits(units: DemoUnit[], seed: number): SimUnit[] {
+  return units.map((unit, index) => {
+    const h = hash(seed, hashString(unit.imei));
+    const city = CITIES.find((c) => c.name === unit.city) ?? CITIES[0]!;
+    const depots = cityPlaces(city.name).filter((p) => p.depot);
+    const home = depots[h % depots.length]!;
+    const rng = new Rng(hash(h, 5));
+    const type = typeOf(unit);
+    return {
+      unit,
+      index,
+      h,
+      city,
+      home,
+      homeLat: home.lat + rng.range(-0.0005, 0.0005),
+      homeLng: home.lng + rng.range(-0.0005, 0.0005),
+      profile: type?.profile ?? TRUCK,
+    };
+  });
+}
+
+function typeOf(unit: DemoUnit): UnitType | undefined {
+  return (
+    TYPES.find((ty) => unit.name.startsWith(`${ty.word} `) && ty.icon === unit.icon) ??
+    TYPES.find((ty) => unit.name.startsWith(`${ty.word} `))
+  );
+}

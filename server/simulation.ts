@@ -1,0 +1,2 @@
+// The one place the server core reaches the simulator, so the rest imports from here.
+export * from "./sim/index";
