@@ -1,0 +1,183 @@
+import { isObject, type JsonObject, text } from "./json";
+import { platform } from "./platform/index";
+import { Store } from "./store";
+
+/** The one error type of every server call; screens show `message` unchanged. */
+export class ApiException extends Error {
+  /** "offline", "server", or the server's own error code ("auth", "password_change", ...). */
+  readonly code: string;
+
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = "ApiException";
+    this.code = code;
+  }
+}
+
+/** What the client reads of the session at every call. */
+export interface ApiSession {
+  readonly server: string;
+  readonly token: string | null;
+}
+
+export interface ApiDeps {
+  store: ApiSession;
+  fetch?: typeof fetch;
+  /** The device's locale name, for example "es_MX". */
+  localeName: () => Promise<string>;
+}
+
+const OFFLINE = "Sin conexión con el servidor";
+const NO_ANSWER = "El servidor no responde";
+
+/** Marks the end of the time limit in the race with the request. */
+const TIMED_OUT: unique symbol = Symbol("timeout");
+
+/**
+ * The command client. Every exchange with the tracking server is a POST of {"cmd": ..., ...parameters}
+ * to one endpoint, answered by a JSON object whose "ok" says whether the command succeeded.
+ */
+export class Api {
+  private static shared: Api | null = null;
+
+  /** Run when a command other than "login" is answered "auth" (the session expired). */
+  onAuth: (() => void | Promise<void>) | null = null;
+  /** Run when any command is answered "password_change". */
+  onPasswordChange: (() => void | Promise<void>) | null = null;
+
+  private readonly store: ApiSession;
+  private readonly fetchFn: typeof fetch;
+  private readonly localeName: () => Promise<string>;
+
+  constructor(deps: ApiDeps) {
+    this.store = deps.store;
+    // The browser's fetch keeps its connections alive and reuses them: it is the one client of the process.
+    this.fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.localeName = deps.localeName;
+  }
+
+  static get instance(): Api {
+    if (!Api.shared) {
+      let locale: Promise<string> | undefined;
+      Api.shared = new Api({
+        store: Store.instance,
+        // The locale does not change while the app runs; ask the device once. If it cannot tell,
+        // the app's own language is the best guess.
+        localeName: () => {
+          const known =
+            locale ??
+            platform()
+              .device.localeName()
+              .catch((): string => "es-MX");
+          locale = known;
+          return known;
+        },
+      });
+    }
+    return Api.shared;
+  }
+
+  /** The endpoint, parsed anew at each call (the server base is read from the session each time). */
+  private get url(): URL {
+    return new URL(`${this.store.server}/api/corvaz.php`);
+  }
+
+  async call(
+    command: string,
+    parameters?: Record<string, unknown> | null,
+    timeoutMs = 30000,
+  ): Promise<JsonObject> {
+    const body: JsonObject = { cmd: command };
+    if (parameters) {
+      for (const [key, value] of Object.entries(parameters)) {
+        if (key !== "cmd") body[key] = value;
+      }
+    }
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      "Accept-Language": (await this.localeName()).replaceAll("_", "-"),
+    };
+    const token = this.store.token;
+    if (token !== null && token !== undefined && command !== "login")
+      headers.Authorization = `Bearer ${token}`;
+    const url = this.url;
+    const payload = JSON.stringify(body);
+
+    const { status, bytes } = await this.post(url, headers, payload, timeoutMs);
+
+    let answer: unknown;
+    try {
+      answer = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    } catch {
+      answer = undefined;
+    }
+    if (!isObject(answer)) {
+      throw new ApiException(
+        status < 500 ? "server" : "offline",
+        `Respuesta no válida del servidor (${status})`,
+      );
+    }
+    if (answer.ok === true) return answer;
+
+    const error = new ApiException(text(answer.error, "error"), text(answer.message, "Error"));
+    if (error.code === "auth" && command !== "login") start(this.onAuth);
+    if (error.code === "password_change") start(this.onPasswordChange);
+    throw error;
+  }
+
+  /**
+   * Posts and waits at most `timeoutMs` for the whole answer (status, headers and body). When the
+   * time runs out the call fails at once; the request is deliberately not aborted, its late answer
+   * is simply dropped.
+   */
+  private async post(
+    url: URL,
+    headers: Record<string, string>,
+    payload: string,
+    timeoutMs: number,
+  ): Promise<{ status: number; bytes: ArrayBuffer }> {
+    const exchange = (async () => {
+      const res = await this.fetchFn(url, { method: "POST", headers, body: payload });
+      return { status: res.status, bytes: await res.arrayBuffer() };
+    })();
+    // The late outcome of an abandoned request must not surface as an unhandled rejection.
+    exchange.catch(() => {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<typeof TIMED_OUT>((resolve) => {
+      timer = setTimeout(() => resolve(TIMED_OUT), timeoutMs);
+    });
+    try {
+      const outcome = await Promise.race([exchange, limit]);
+      if (outcome === TIMED_OUT) throw new ApiException("offline", NO_ANSWER);
+      return outcome;
+    } catch (e) {
+      throw classify(e);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * Turns a failure of the exchange into the client's error. fetch reports every network failure as a
+ * TypeError: no network, an unknown host, a refused or reset connection, a connection closed while the
+ * body was read, and also a failed TLS handshake. A browser (and the Android web view) gives no way to
+ * tell a TLS failure from the others, so it gets the same connection message; "Error de conexión segura"
+ * cannot be produced here. Anything else is not a failure of the exchange and reaches the caller unchanged.
+ */
+function classify(e: unknown): unknown {
+  if (e instanceof ApiException) return e;
+  if (e instanceof TypeError) return new ApiException("offline", OFFLINE);
+  return e;
+}
+
+/** Starts an app-wide reaction without waiting for it; its own failure is not the caller's. */
+function start(callback: (() => void | Promise<void>) | null): void {
+  if (!callback) return;
+  try {
+    const result = callback();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // The reaction failed; the caller still gets the server's error.
+  }
+}

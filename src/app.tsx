@@ -1,0 +1,52 @@
+import { IonApp, IonNav } from "@ionic/react";
+import { useCallback, useLayoutEffect, useState } from "react";
+import { Brand, DEFAULT_BRAND_COLOR } from "./brand";
+import { Fleet } from "./fleet";
+import { useValue } from "./listenable";
+import { HomeScreenLazy, navigatorKey, type ScreenRender, setRootScreen } from "./nav";
+import { LoginScreen } from "./screens/login/LoginScreen";
+import { PasswordScreen } from "./screens/password/PasswordScreen";
+import { Store } from "./store";
+import { applyTheme } from "./theme";
+
+/**
+ * The root: one navigation stack for the whole app, in the theme of the brand colour. A colour change
+ * re-applies the theme in place (CSS variables), so the open screens stay as they are.
+ */
+export function CorvazApp() {
+  const color = useValue(Brand.instance.color);
+  const seed = color ?? DEFAULT_BRAND_COLOR;
+  useLayoutEffect(() => applyTheme(seed), [seed]);
+  useLayoutEffect(() => {
+    document.title = "Corvaz";
+  }, []);
+  // Chosen once: a new root function would make the stack start over.
+  const [root] = useState<ScreenRender>(() =>
+    Store.instance.loggedIn ? () => <HomeScreenLazy /> : () => <LoginScreen expired={false} />,
+  );
+  const navRef = useCallback((el: HTMLIonNavElement | null) => {
+    navigatorKey.current = el;
+  }, []);
+  return (
+    <IonApp>
+      <IonNav ref={navRef} root={root} />
+    </IonApp>
+  );
+}
+
+/**
+ * The session ended on the server: forget it on the device and go back to the login screen with
+ * nothing under it. Several expired answers in a row each run this; every run ends the same way, and
+ * a login screen already shown for the expiry is kept (with what the user started typing).
+ */
+export async function sessionExpired(): Promise<void> {
+  Fleet.instance.clear();
+  await Store.instance.clearSession();
+  await Brand.instance.clear();
+  await setRootScreen(() => <LoginScreen expired />, "login-expired");
+}
+
+/** The server demands a new password before anything else: the forced password screen alone. */
+export async function passwordRequired(): Promise<void> {
+  await setRootScreen(() => <PasswordScreen forced />, "password-forced");
+}

@@ -1,0 +1,63 @@
+import { ApiException } from "../../api";
+import { builtInServerBase } from "../../config";
+import { isTrue, type JsonObject, text } from "../../json";
+
+export const EXPIRED_MESSAGE = "Su sesión terminó. Inicie sesión otra vez.";
+export const EMPTY_FIELDS_MESSAGE = "Escriba su usuario y contraseña";
+
+/**
+ * The device description sent with the login. The Android app names its system ("Android · " and the
+ * version text); other builds name what they really run on instead of claiming Android.
+ */
+export function deviceText(platformName: string, osVersion: string): string {
+  const system = osVersion.length > 100 ? osVersion.slice(0, 100) : osVersion;
+  const name = platformName === "android" ? "Android" : platformName === "ios" ? "iOS" : "Web";
+  return `${name} · ${system}`;
+}
+
+export interface LoginDeps {
+  api: {
+    call(
+      command: string,
+      parameters?: Record<string, unknown> | null,
+      timeoutMs?: number,
+    ): Promise<JsonObject>;
+  };
+  store: { server: string; saveSession(token: string): Promise<void>; setMe(me: JsonObject): Promise<void> };
+  fleet: { clear(): void };
+  push: { register(): Promise<void> };
+  device: () => Promise<string>;
+}
+
+/** Where a successful login leads; or the message to show under the fields. */
+export type LoginOutcome = { go: "home" } | { go: "password" } | { error: string };
+
+/**
+ * Signs in: "login", keep the token, "me" into the store (and the brand), start from an empty fleet and
+ * register for push. A failure of "me" leaves the token stored, so the next start opens the home shell.
+ * Failures other than the client's own are not shown (an empty outcome message), nor is a demand for a
+ * new password, which the app-wide reaction answers.
+ */
+export async function login(user: string, password: string, deps: LoginDeps): Promise<LoginOutcome> {
+  const name = user.trim();
+  if (name === "" || password === "") return { error: EMPTY_FIELDS_MESSAGE };
+  try {
+    deps.store.server = builtInServerBase();
+    const answer = await deps.api.call(
+      "login",
+      { login: name, password, device: await deps.device() },
+      30000,
+    );
+    await deps.store.saveSession(text(answer.token));
+    await deps.store.setMe(await deps.api.call("me"));
+    deps.fleet.clear();
+    deps.push.register().catch(() => {});
+    return isTrue(answer.must_change_password) ? { go: "password" } : { go: "home" };
+  } catch (e) {
+    if (!(e instanceof ApiException)) return { error: "" };
+    // A user who must change the password is answered "password_change" from "me" on: the app-wide
+    // reaction already replaces this screen by the forced password screen, so no message flashes here.
+    if (e.code === "password_change") return { error: "" };
+    return { error: e.message };
+  }
+}

@@ -1,0 +1,130 @@
+import { Brand } from "./brand";
+import { builtInServerBase } from "./config";
+import { isTrue, type JsonObject, notFalse, obj, text } from "./json";
+import { platform } from "./platform/index";
+import type { Preferences, SecureStorage } from "./platform/types";
+
+export interface StoreDeps {
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+  /** Receives the "brand_info" of each profile. */
+  brand: { set(info: unknown): Promise<void> };
+}
+
+/**
+ * Who is signed in and what that user may do. Only the token (secure storage), the user's name and
+ * company and the show-names choice survive a restart; the rest of the profile waits for the next
+ * "me" answer.
+ */
+export class Store {
+  private static shared: Store | null = null;
+
+  server = builtInServerBase();
+  token: string | null = null;
+  userName = "";
+  company = "";
+  speedUnit = "km/h";
+  distanceUnit = "km";
+  canHistory = true;
+  canCommands = false;
+  canKpi = false;
+  canMirror = false;
+  pinSet = false;
+  /** The update information of the profile, kept as it came (read by the update check). */
+  app: JsonObject = {};
+  role = "account";
+  showNames = true;
+
+  private readonly prefs: Preferences;
+  private readonly secure: SecureStorage;
+  private readonly brand: StoreDeps["brand"];
+
+  constructor(deps: StoreDeps) {
+    this.prefs = deps.preferences;
+    this.secure = deps.secureStorage;
+    this.brand = deps.brand;
+  }
+
+  static get instance(): Store {
+    if (!Store.shared) {
+      const p = platform();
+      Store.shared = new Store({
+        preferences: p.preferences,
+        secureStorage: p.secureStorage,
+        brand: Brand.instance,
+      });
+    }
+    return Store.shared;
+  }
+
+  get loggedIn(): boolean {
+    return this.token !== null && this.token !== "";
+  }
+
+  /** Restores what survives a restart. An unreadable token means no session. */
+  async load(): Promise<void> {
+    this.server = builtInServerBase();
+    this.userName = (await this.prefs.getString("user_name")) ?? "";
+    this.company = (await this.prefs.getString("company")) ?? "";
+    this.showNames = (await this.prefs.getBool("show_names")) ?? true;
+    try {
+      this.token = await this.secure.read("token");
+    } catch {
+      this.token = null;
+    }
+  }
+
+  async saveSession(token: string): Promise<void> {
+    this.server = builtInServerBase();
+    this.token = token;
+    await this.secure.write("token", token);
+  }
+
+  /** Forgets the token; the name, company, permissions and brand stay until the next login. */
+  async clearSession(): Promise<void> {
+    this.token = null;
+    await this.secure.delete("token");
+  }
+
+  /**
+   * Takes the "me" profile. "user", "units", "can" and "app" must be objects (or absent/null); a value
+   * of another type stops here with a type error, leaving the fields set so far as they are and the
+   * brand and the preferences untouched.
+   */
+  async setMe(me: JsonObject): Promise<void> {
+    const user = obj(me.user, "user");
+    const units = obj(me.units, "units");
+    const can = obj(me.can, "can");
+
+    this.userName = text(user.name ?? user.username);
+    this.company = text(user.company);
+    this.speedUnit = text(units.speed, "km/h");
+    this.distanceUnit = text(units.distance, "km");
+
+    this.canHistory = notFalse(can.history);
+    this.canCommands = isTrue(can.commands);
+    this.canKpi = isTrue(can.kpi);
+    this.canMirror = isTrue(can.mirror);
+
+    this.app = { ...obj(me.app, "app") };
+
+    this.pinSet = isTrue(me.pin_set);
+    this.role = text(me.role, "account");
+
+    await this.brand.set(me.brand_info);
+
+    await this.prefs.setString("user_name", this.userName);
+    await this.prefs.setString("company", this.company);
+  }
+
+  async setShowNames(value: boolean): Promise<void> {
+    this.showNames = value;
+    await this.prefs.setBool("show_names", value);
+  }
+
+  /** An absolute URL of a path the server gave: full URLs unchanged, anything else below the server base. */
+  url(path: string): string {
+    if (path.startsWith("http")) return path;
+    return `${this.server}/${path}`;
+  }
+}
