@@ -1,5 +1,6 @@
 import { IonSpinner } from "@ionic/react";
 import { type ComponentType, type JSX, useEffect, useState } from "react";
+import { platform } from "./platform/index";
 
 /**
  * The app's one navigation stack (the root IonNav). Code without a screen of its own (the reactions to
@@ -66,11 +67,16 @@ let backInstalled = false;
 export function installBackHandler(): void {
   if (backInstalled || typeof document === "undefined") return;
   backInstalled = true;
+  platform().lifecycle.captureBackButton();
   document.addEventListener("ionBackButton", (ev) => {
     (ev as BackButtonEvent).detail.register(NAV_BACK_PRIORITY, async (next) => {
       const nav = navigatorKey.current;
       if (nav && (await nav.canGoBack())) await nav.pop();
       else next();
+    });
+    // Lowest priority: nothing else wanted "back" on the first screen, so it leaves the app.
+    (ev as BackButtonEvent).detail.register(-1, () => {
+      platform().lifecycle.exit();
     });
   });
 }

@@ -331,6 +331,17 @@ export class FakeLifecycle implements AppLifecycle {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   }
+  backCaptured = false;
+  exited = 0;
+
+  captureBackButton(): void {
+    this.backCaptured = true;
+  }
+
+  exit(): void {
+    this.exited++;
+  }
+
   emit(state: LifecycleState): void {
     for (const h of [...this.handlers]) h(state);
   }

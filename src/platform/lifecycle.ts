@@ -7,6 +7,10 @@ export class WebAppLifecycle implements AppLifecycle {
     document.addEventListener("visibilitychange", listener);
     return () => document.removeEventListener("visibilitychange", listener);
   }
+
+  captureBackButton(): void {}
+
+  exit(): void {}
 }
 
 /** Android: the activity's state through @capacitor/app. */
@@ -28,5 +32,15 @@ export class NativeAppLifecycle implements AppLifecycle {
       stopped = true;
       void remove?.();
     };
+  }
+
+  captureBackButton(): void {
+    // With a listener registered, the shell stops handling "back" itself and fires the document's
+    // "backbutton" event, which Ionic turns into its prioritised ionBackButton handlers.
+    void import("@capacitor/app").then(({ App }) => App.addListener("backButton", () => {}));
+  }
+
+  exit(): void {
+    void import("@capacitor/app").then(({ App }) => App.exitApp());
   }
 }

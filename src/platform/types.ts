@@ -155,6 +155,13 @@ export type LifecycleState = "foreground" | "background";
 export interface AppLifecycle {
   /** Returns a function that stops listening. */
   onChange(handler: (state: LifecycleState) => void): () => void;
+  /**
+   * Hands the system back button to the app's own navigation (Android). Without it the shell's
+   * default would leave the app from any screen. Nothing on the web, where the browser owns "back".
+   */
+  captureBackButton(): void;
+  /** Leaves the app, for "back" on the first screen (Android); nothing on the web. */
+  exit(): void;
 }
 
 export interface DeviceInfo {
