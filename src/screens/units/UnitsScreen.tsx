@@ -1,0 +1,297 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import { closeCircle, mapOutline, searchOutline, shareSocialOutline } from "ionicons/icons";
+import { type RefObject, useEffect, useRef, useState } from "react";
+import { Fleet, hasPosition, type Unit } from "../../fleet";
+import { useMounted } from "../../listenable";
+import { pushScreen } from "../../nav";
+import { Store } from "../../store";
+import { iconKind, pictureSize, unitIcon } from "../../unit_icon";
+import { StatusChips, statusCss, statusText } from "../../util";
+import { MirrorsScreen, UnitScreen } from "../placeholders";
+import "./units.css";
+
+/** Row heights: a two-line row, and a three-line one when plate, driver or group is known. */
+const ROW_TWO = 72;
+const ROW_THREE = 88;
+const DIVIDER = 1;
+/** Rows rendered beyond each edge of the viewport, so a fling does not show blank space first. */
+const OVERSCAN_PX = 600;
+
+const ICON_BOX = 44;
+/**
+ * The outline map icon as a mask image. The icon set styles its strokes through CSS classes that an
+ * image does not see, so they are written into the picture.
+ */
+const MAP_ICON = `url("${mapOutline.replace(
+  "class='ionicon-fill-none ionicon-stroke-width'",
+  "fill='none' stroke='black' stroke-width='32'",
+)}")`;
+
+function infoLine(u: Unit): string {
+  let s = "";
+  for (const part of [u.plate, u.driver, u.group]) {
+    if (part) s = s ? `${s} · ${part}` : part;
+  }
+  return s;
+}
+
+/** The larger side of the unit's upright icon, so it can be scaled to fit the 44 px box. */
+function iconSide(u: Unit): number {
+  const { width, height } = pictureSize(iconKind(u));
+  return Math.max(width, height);
+}
+
+export interface UnitsScreenProps {
+  onShowOnMap: (unit: Unit) => void;
+}
+
+/**
+ * The "Unidades" tab: the whole fleet as a searchable list narrowed by the status chips. It never
+ * fetches by itself (pull-to-refresh goes through the fleet) and redraws at every fleet notification.
+ * The list is virtualised with fixed row heights, so a 5,000-unit fleet renders only the rows on screen.
+ */
+export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
+  const fleet = Fleet.instance;
+  const root = useRef<HTMLDivElement>(null);
+  useFleetWhileShown(fleet, root);
+  const isMounted = useMounted();
+  const [search, setSearch] = useState("");
+  const [filter, setFilter] = useState("");
+
+  const query = search.trim();
+  const rows = fleet.list.filter((u) => (filter === "" || u.status === filter) && u.matches(query));
+
+  // The indicator stays until the forced full refresh ends; a failure shows on the map tab, not here.
+  const refresh = (ev: CustomEvent<RefresherEventDetail>) => {
+    fleet
+      .refresh(true)
+      .catch(() => {})
+      .finally(() => {
+        if (isMounted()) void ev.detail.complete();
+      });
+  };
+
+  return (
+    <div ref={root} className="ion-page units-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{`Unidades (${fleet.units.size})`}</IonTitle>
+          {Store.instance.canMirror ? (
+            <IonButtons slot="end">
+              <IonButton onClick={() => void pushScreen(() => <MirrorsScreen />)}>
+                <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+                Compartir
+              </IonButton>
+            </IonButtons>
+          ) : null}
+        </IonToolbar>
+        <div className="units-controls">
+          <label className="units-search">
+            <IonIcon icon={searchOutline} aria-hidden="true" />
+            <input
+              type="text"
+              enterKeyHint="search"
+              autoComplete="off"
+              spellCheck={false}
+              placeholder="Buscar unidad, placa, chofer o grupo"
+              aria-label="Buscar unidad, placa, chofer o grupo"
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+            />
+            {query ? (
+              <button
+                type="button"
+                className="units-clear"
+                aria-label="Borrar búsqueda"
+                title="Borrar búsqueda"
+                onClick={() => setSearch("")}
+              >
+                <IonIcon icon={closeCircle} aria-hidden="true" />
+              </button>
+            ) : null}
+          </label>
+          <StatusChips selected={filter} onTap={setFilter} fleet={fleet} />
+        </div>
+      </IonHeader>
+      <IonContent className="units-content">
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {rows.length === 0 ? (
+          <div className="units-empty">{fleet.loaded ? "No hay unidades" : "Cargando..."}</div>
+        ) : (
+          <VirtualRows rows={rows} onShowOnMap={onShowOnMap} />
+        )}
+      </IonContent>
+    </div>
+  );
+}
+
+/**
+ * Redraws at every fleet notification while the screen is shown. The home shell keeps this tab
+ * mounted behind the map, so while it is hidden a notification only marks it stale, and it redraws
+ * once when it shows again: a 5,000-unit poll then costs the hidden list nothing.
+ */
+function useFleetWhileShown(fleet: Fleet, root: RefObject<HTMLElement | null>): void {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    let shown = el.getClientRects().length > 0;
+    let stale = false;
+    const changed = () => {
+      if (shown) redraw((n) => n + 1);
+      else stale = true;
+    };
+    const resize = new ResizeObserver(() => {
+      shown = el.getClientRects().length > 0;
+      if (shown && stale) {
+        stale = false;
+        redraw((n) => n + 1);
+      }
+    });
+    resize.observe(el);
+    fleet.addListener(changed);
+    // A notification between the first render and this subscription must not be missed.
+    redraw((n) => n + 1);
+    return () => {
+      fleet.removeListener(changed);
+      resize.disconnect();
+    };
+  }, [fleet, root]);
+}
+
+/**
+ * A small virtualiser over the IonContent scroll element: the row offsets are summed from the two
+ * fixed heights at each render (cheap for thousands of rows), and only the rows that meet the
+ * viewport (plus a margin) are in the DOM, each placed at its offset.
+ */
+function VirtualRows({ rows, onShowOnMap }: { rows: Unit[]; onShowOnMap: (unit: Unit) => void }) {
+  const holder = useRef<HTMLUListElement>(null);
+  const [view, setView] = useState({ top: 0, height: 1000 });
+
+  useEffect(() => {
+    const content = holder.current?.closest("ion-content");
+    if (!content) return;
+    let scroller: HTMLElement | null = null;
+    let frame = 0;
+    let live = true;
+    const read = () => {
+      frame = 0;
+      if (scroller) setView({ top: scroller.scrollTop, height: scroller.clientHeight });
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(read);
+    };
+    const resize = new ResizeObserver(onScroll);
+    void content.getScrollElement().then((el) => {
+      if (!live) return;
+      scroller = el;
+      el.addEventListener("scroll", onScroll, { passive: true });
+      resize.observe(el);
+      read();
+    });
+    return () => {
+      live = false;
+      if (frame) cancelAnimationFrame(frame);
+      scroller?.removeEventListener("scroll", onScroll);
+      resize.disconnect();
+    };
+  }, []);
+
+  const n = rows.length;
+  const offsets = new Float64Array(n + 1);
+  for (let i = 0; i < n; i++) {
+    const u = rows[i]!;
+    const h = (u.plate || u.driver || u.group ? ROW_THREE : ROW_TWO) + (i < n - 1 ? DIVIDER : 0);
+    offsets[i + 1] = offsets[i]! + h;
+  }
+  const from = view.top - OVERSCAN_PX;
+  const to = view.top + view.height + OVERSCAN_PX;
+  // First row whose bottom edge is below `from`.
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1]! <= from) lo = mid + 1;
+    else hi = mid;
+  }
+  const shown = [];
+  for (let i = lo; i < n && offsets[i]! < to; i++) {
+    const u = rows[i]!;
+    shown.push(
+      <UnitRow key={u.imei} unit={u} top={offsets[i]!} divider={i < n - 1} onShowOnMap={onShowOnMap} />,
+    );
+  }
+
+  return (
+    <ul ref={holder} className="units-list" style={{ height: offsets[n] }}>
+      {shown}
+    </ul>
+  );
+}
+
+function UnitRow({
+  unit,
+  top,
+  divider,
+  onShowOnMap,
+}: {
+  unit: Unit;
+  top: number;
+  divider: boolean;
+  onShowOnMap: (unit: Unit) => void;
+}) {
+  const info = infoLine(unit);
+  const scale = ICON_BOX / iconSide(unit);
+  const located = hasPosition(unit);
+  return (
+    <li
+      className={divider ? "units-row units-divider" : "units-row"}
+      style={{ top, height: info ? ROW_THREE : ROW_TWO }}
+    >
+      <button
+        type="button"
+        className="units-open"
+        onClick={() => void pushScreen(() => <UnitScreen unit={unit} />)}
+      >
+        <span className="units-icon" aria-hidden="true">
+          <span style={{ transform: `scale(${scale})` }}>{unitIcon(unit, false)}</span>
+        </span>
+        <span className="units-texts">
+          <span className="units-name">{unit.name}</span>
+          <span className="units-status" style={{ color: statusCss(unit.status) }}>
+            {statusText(unit)}
+          </span>
+          {info ? <span className="units-info">{info}</span> : null}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="units-map"
+        aria-label="Ver en el mapa"
+        title="Ver en el mapa"
+        disabled={!located}
+        onClick={() => onShowOnMap(unit)}
+      >
+        {/* A CSS mask instead of an ion-icon: cheaper to mount for every row that scrolls in. */}
+        <span
+          className="units-map-icon"
+          aria-hidden="true"
+          style={{ maskImage: MAP_ICON, WebkitMaskImage: MAP_ICON }}
+        />
+      </button>
+    </li>
+  );
+}
