@@ -131,6 +131,27 @@ describe("push", () => {
     expect(await poll("dev-demo", forDemo.at(-1).id)).toEqual([]);
   });
 
+  it("a chosen kind reaches the phone also when the alert's name adds the place", async () => {
+    const kinds = (await s.call("alert_settings", {}, demo)).events as string[];
+    const entry = kinds.find((k) => k.startsWith("Entrada a geocerca"))!;
+    await s.call("push_token", { token: "dev-geo", platform: "android" }, demo);
+    await s.call("alert_settings_save", { ...SETTINGS, selected: [entry] }, demo);
+    // The next working morning (09:00 in Mexico City), when the fleet drives in and out of its yards.
+    const morning = new Date(s.clock.now.getTime() + 86_400_000);
+    morning.setUTCHours(15, 0, 0, 0);
+    while ([0, 6].includes(morning.getUTCDay())) morning.setUTCDate(morning.getUTCDate() + 1);
+    s.clock.now = morning;
+    await new Promise((r) => setTimeout(r, 100));
+    await passTime(6 * 3_600_000);
+    const titles = (await poll("dev-geo"))
+      .filter((m) => m.data.type === "alert")
+      .map((m) => m.notification.title);
+    expect(titles.length).toBeGreaterThan(0);
+    for (const t of titles) expect(t.startsWith(entry)).toBe(true);
+    await s.call("alert_settings_save", SETTINGS, demo);
+    await s.call("push_token", { token: "", platform: "android" }, demo);
+  });
+
   it("stops with push off, and an empty token unregisters the phone", async () => {
     await s.call("alert_settings_save", { ...SETTINGS, push: false }, demo);
     const last = (await poll("dev-demo")).at(-1)?.id ?? 0;

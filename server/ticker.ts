@@ -1,5 +1,6 @@
 import type { Core } from "./core";
 import type { AlertRow, NewAlert, SettingsRow } from "./db";
+import { ALERT_KINDS } from "./simulation";
 
 /** On a first start the alert list begins this far back. */
 export const SEED_ALERTS_MS = 3 * 86_400_000;
@@ -8,10 +9,12 @@ const PUSH_FRESH_MS = 10 * 60_000;
 /** A summary is sent within this window after the user's summary time, once a day. */
 const SUMMARY_WINDOW_MIN = 60;
 
-function kindAllowed(s: SettingsRow, name: string): boolean {
+/** The user's choice is made among the kinds' names; an alert's own name may add a place ("... Bodega Norte"). */
+function kindAllowed(s: SettingsRow, kind: string): boolean {
   if (s.push !== 1) return false;
   if (s.selected === null) return true;
-  return (JSON.parse(s.selected) as string[]).includes(name);
+  const name = ALERT_KINDS.find((k) => k.kind === kind)?.name;
+  return name !== undefined && (JSON.parse(s.selected) as string[]).includes(name);
 }
 
 /** Weekday of a yyyy-MM-dd date, 0 = Sunday. */
@@ -70,7 +73,7 @@ export class Ticker {
       const unit = core.units.get(a.imei);
       for (const userId of core.unitUsers.get(a.imei) ?? []) {
         const s = settings.get(userId) ?? core.st.settings(userId);
-        if (!kindAllowed(s, a.name)) continue;
+        if (!kindAllowed(s, a.kind)) continue;
         let list = tokens.get(userId);
         if (!list) {
           list = core.st.userTokens(userId);

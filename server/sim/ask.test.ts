@@ -135,6 +135,14 @@ describe("ask", () => {
     expect(ask(question, { units: UNITS })).toEqual({ kind: "list", imeis, say });
   });
 
+  it("lists the whole fleet when asked for all of it", () => {
+    expect(ask("muéstrame todas", { units: UNITS })).toEqual({
+      kind: "list",
+      imeis: UNITS.map((u) => u.imei),
+      say: "Hay 7 unidades.",
+    });
+  });
+
   it("says when no unit has the status", () => {
     const moving = UNITS.filter((u) => u.state.st !== "m");
     expect(ask("¿cuáles están en movimiento?", { units: moving })).toEqual({
@@ -156,6 +164,10 @@ describe("ask", () => {
     expect(stopped.imei).toBe("4");
     const nav = ask("llévame a la más cercana", { units: UNITS, lat: 19.49, lng: -99.16 });
     expect(nav).toMatchObject({ kind: "unit", imei: "1", nav: true });
+    // Closest to a named place: no phone position needed.
+    const toPlace = ask("¿cuál está más cerca de la Central de Abasto?", { units: UNITS });
+    expect(toPlace.imei).toBe("3");
+    expect(String(toPlace.say)).toMatch(/^La más cercana es Tracto 02, a menos de 50 m de Central de Abasto/);
   });
 
   it.each([

@@ -195,6 +195,7 @@ export function spokenDuration(seconds: number): string {
 }
 
 function km(m: number): string {
+  if (m < 50) return "menos de 50 m";
   return m < 1000 ? `${Math.round(m / 10) * 10} m` : `${(Math.round(m / 100) / 10).toString()} km`;
 }
 
@@ -325,9 +326,18 @@ export function ask(question: string, ctx: AskContext): Record<string, unknown> 
 
   if (CLOSEST.test(q)) {
     const pool = units.filter((u) => hasPosition(u) && (status === null || u.state.st === status));
-    if (typeof ctx.lat !== "number" || typeof ctx.lng !== "number" || !Number.isFinite(ctx.lat + ctx.lng)) {
-      return { kind: "need_location", say: "Necesito su ubicación para saber cuál está más cerca." };
+    // "La más cercana a la Central de Abasto" needs no phone position.
+    const place = placeIn(q, words, false);
+    let ref: { lat: number; lng: number } | null = place;
+    if (
+      !ref &&
+      typeof ctx.lat === "number" &&
+      typeof ctx.lng === "number" &&
+      Number.isFinite(ctx.lat + ctx.lng)
+    ) {
+      ref = { lat: ctx.lat, lng: ctx.lng };
     }
+    if (!ref) return { kind: "need_location", say: "Necesito su ubicación para saber cuál está más cerca." };
     if (pool.length === 0) {
       return {
         kind: "help",
@@ -339,14 +349,15 @@ export function ask(question: string, ctx: AskContext): Record<string, unknown> 
     let best = pool[0]!;
     let bestM = Number.POSITIVE_INFINITY;
     for (const u of pool) {
-      const m = distanceM(ctx.lat, ctx.lng, u.state.lat, u.state.lng);
+      const m = distanceM(ref.lat, ref.lng, u.state.lat, u.state.lng);
       if (m < bestM) {
         best = u;
         bestM = m;
       }
     }
     if (nav) return unitAnswer(best, { nav });
-    return unitAnswer(best, { lead: `La más cercana es ${best.name}, a ${km(bestM)} de usted` });
+    const of = place ? place.name : "usted";
+    return unitAnswer(best, { lead: `La más cercana es ${best.name}, a ${km(bestM)} de ${of}` });
   }
 
   const numbers = numbersIn(words);
@@ -370,7 +381,9 @@ export function ask(question: string, ctx: AskContext): Record<string, unknown> 
       status,
     );
   }
-  if (top === 0 && /\b(cuantas|cuantos)\b/.test(q) && /\bunidades\b/.test(q)) return listAnswer(units, null);
+  if (top === 0 && (/\b(cuantas|cuantos)\b.*\bunidades\b/.test(q) || /\b(todas|todos)\b/.test(q))) {
+    return listAnswer(units, null);
+  }
 
   // Only weak name matches ("norte", "central"): a named place wins.
   if (top < 40) {
@@ -403,9 +416,10 @@ export function ask(question: string, ctx: AskContext): Record<string, unknown> 
     if (/\b(estan|andan|todos|todas)\b/.test(q) && !nav) {
       return { ...listAnswer(found, null), say: `Estas son las ${found.length} unidades que coinciden.` };
     }
+    const shown = found.length > 10 ? "; estas son las primeras 10" : "";
     return {
       kind: "choose",
-      say: `Encontré ${found.length} unidades que coinciden. ¿Cuál de ellas?`,
+      say: `Encontré ${found.length} unidades que coinciden${shown}. ¿Cuál de ellas?`,
       options: found.slice(0, 10).map((u) => ({
         label: u.name,
         detail: [u.driver, u.plate].filter((x) => x).join(" · "),

@@ -109,169 +109,155 @@ const TRAILER = profile("trailer", {
 
 // One cycle of twelve kinds; unit i is TYPES[i % 12].
 const TYPES: UnitType[] = [
-  t(
-    "Camión",
-    "icons/truck_red.svg",
-    false,
-    false,
-    "Reparto",
-    ["Camión rabón 3.5 t", "Camión de reparto 4.5 t"],
-    "federal",
-    "zone",
-    TRUCK,
-    ["el camión de {driver}"],
-  ),
-  t(
-    "Tracto",
-    "icons/trailer_long.svg",
-    true,
-    true,
-    "Carga pesada",
-    ["Tractocamión 6x4 500 hp", "Tractocamión T680"],
-    "federal",
-    "none",
-    TRACTOR,
-    ["el tracto rojo"],
-  ),
-  t(
-    "Van",
-    "icons/van.png",
-    false,
-    false,
-    "Última milla",
-    ["Van de carga 2.0 L", "Van de carga techo alto"],
-    "private",
-    "place",
-    VAN,
-    ["la van blanca"],
-  ),
-  t(
-    "Pipa",
-    "icons/truck_grey.svg",
-    false,
-    false,
-    "Pipas",
-    ["Pipa de agua 20,000 L", "Pipa de gas 10,000 L"],
-    "federal",
-    "none",
-    TRUCK,
-    ["la pipa chica"],
-  ),
-  t(
-    "Camión",
-    "icons/truck_red.svg",
-    false,
-    false,
-    "Reparto",
-    ["Camión rabón 3.5 t", "Torton 8 t"],
-    "federal",
-    "zone",
-    TRUCK,
-    [],
-  ),
-  t(
-    "Auto",
-    "icons/car_red.svg",
-    true,
-    false,
-    "Supervisión",
-    ["Sedán 1.6 L", "Hatchback 1.5 L"],
-    "private",
-    "super",
-    CAR,
-    ["el carro del supervisor"],
-  ),
-  t(
-    "Grúa",
-    "icons/truck_black.svg",
-    false,
-    false,
-    "Servicios",
-    ["Grúa de plataforma", "Grúa de arrastre"],
-    "federal",
-    "none",
-    TRUCK,
-    ["la grúa grande"],
-  ),
-  t(
-    "Tracto",
-    "icons/trailer_long.svg",
-    true,
-    true,
-    "Carga pesada",
-    ["Tractocamión 6x4 500 hp", "Tractocamión 6x2 430 hp"],
-    "federal",
-    "none",
-    TRACTOR,
-    [],
-  ),
-  t(
-    "Camión",
-    "icons/truck_grey.svg",
-    false,
-    false,
-    "Reparto",
-    ["Torton 8 t", "Camión de reparto 4.5 t"],
-    "federal",
-    "zone",
-    TRUCK,
-    [],
-  ),
-  t(
-    "Pickup",
-    "icons/car_red.svg",
-    true,
-    false,
-    "Mantenimiento",
-    ["Pickup doble cabina", "Pickup de trabajo 2.5 L"],
-    "private",
-    "maint",
-    CAR,
-    ["la camioneta de mantenimiento"],
-  ),
-  t(
-    "Caja refrigerada",
-    "icons/pin_blue.svg",
-    false,
-    true,
-    "Remolques",
-    ["Caja refrigerada 53 pies", "Caja seca 48 pies"],
-    "federal",
-    "none",
-    TRAILER,
-    [],
-  ),
-  t(
-    "Camión",
-    "icons/truck_black.svg",
-    false,
-    false,
-    "Reparto",
-    ["Camión rabón 3.5 t", "Torton 8 t"],
-    "federal",
-    "zone",
-    TRUCK,
-    [],
-  ),
+  {
+    word: "Camión",
+    icon: "icons/truck_red.svg",
+    rot: false,
+    long: false,
+    group: "Reparto",
+    models: ["Camión rabón 3.5 t", "Camión de reparto 4.5 t"],
+    plate: "federal",
+    suffix: "zone",
+    profile: TRUCK,
+    aliases: ["el camión de {driver}"],
+  },
+  {
+    word: "Tracto",
+    icon: "icons/trailer_long.svg",
+    rot: true,
+    long: true,
+    group: "Carga pesada",
+    models: ["Tractocamión 6x4 500 hp", "Tractocamión 6x4 410 hp"],
+    plate: "federal",
+    suffix: "none",
+    profile: TRACTOR,
+    aliases: ["el tracto rojo"],
+  },
+  {
+    word: "Van",
+    icon: "icons/van.png",
+    rot: false,
+    long: false,
+    group: "Última milla",
+    models: ["Van de carga 2.0 L", "Van de carga techo alto"],
+    plate: "private",
+    suffix: "place",
+    profile: VAN,
+    aliases: ["la van blanca"],
+  },
+  {
+    word: "Pipa",
+    icon: "icons/truck_grey.svg",
+    rot: false,
+    long: false,
+    group: "Pipas",
+    models: ["Pipa de agua 20,000 L", "Pipa de gas 10,000 L"],
+    plate: "federal",
+    suffix: "none",
+    profile: TRUCK,
+    aliases: ["la pipa chica"],
+  },
+  {
+    word: "Camión",
+    icon: "icons/truck_red.svg",
+    rot: false,
+    long: false,
+    group: "Reparto",
+    models: ["Camión rabón 3.5 t", "Torton 8 t"],
+    plate: "federal",
+    suffix: "zone",
+    profile: TRUCK,
+    aliases: [],
+  },
+  {
+    word: "Auto",
+    icon: "icons/car_red.svg",
+    rot: true,
+    long: false,
+    group: "Supervisión",
+    models: ["Sedán 1.6 L", "Hatchback 1.5 L"],
+    plate: "private",
+    suffix: "super",
+    profile: CAR,
+    aliases: ["el carro del supervisor"],
+  },
+  {
+    word: "Grúa",
+    icon: "icons/truck_black.svg",
+    rot: false,
+    long: false,
+    group: "Servicios",
+    models: ["Grúa de plataforma", "Grúa de arrastre"],
+    plate: "federal",
+    suffix: "none",
+    profile: TRUCK,
+    aliases: ["la grúa grande"],
+  },
+  {
+    word: "Tracto",
+    icon: "icons/trailer_long.svg",
+    rot: true,
+    long: true,
+    group: "Carga pesada",
+    models: ["Tractocamión 6x4 500 hp", "Tractocamión 6x2 430 hp"],
+    plate: "federal",
+    suffix: "none",
+    profile: TRACTOR,
+    aliases: [],
+  },
+  {
+    word: "Camión",
+    icon: "icons/truck_grey.svg",
+    rot: false,
+    long: false,
+    group: "Reparto",
+    models: ["Torton 8 t", "Camión de reparto 4.5 t"],
+    plate: "federal",
+    suffix: "zone",
+    profile: TRUCK,
+    aliases: [],
+  },
+  {
+    word: "Pickup",
+    icon: "icons/car_red.svg",
+    rot: true,
+    long: false,
+    group: "Mantenimiento",
+    models: ["Pickup doble cabina", "Pickup de trabajo 2.5 L"],
+    plate: "private",
+    suffix: "maint",
+    profile: CAR,
+    aliases: ["la camioneta de mantenimiento"],
+  },
+  {
+    word: "Caja refrigerada",
+    icon: "icons/pin_blue.svg",
+    rot: false,
+    long: true,
+    group: "Remolques",
+    models: ["Caja refrigerada 53 pies", "Caja seca 48 pies"],
+    plate: "federal",
+    suffix: "none",
+    profile: TRAILER,
+    aliases: [],
+  },
+  {
+    word: "Camión",
+    icon: "icons/truck_black.svg",
+    rot: false,
+    long: false,
+    group: "Reparto",
+    models: ["Camión rabón 3.5 t", "Torton 8 t"],
+    plate: "federal",
+    suffix: "zone",
+    profile: TRUCK,
+    aliases: [],
+  },
 ];
 
-function t(
-  word: string,
-  icon: string,
-  rot: boolean,
-  long: boolean,
-  group: string,
-  models: string[],
-  plate: "federal" | "private",
-  suffix: UnitType["suffix"],
-  p: Profile,
-  aliases: string[],
-): UnitType {
-  return { word, icon, rot, long, group, models, plate, suffix, profile: p, aliases };
-}
-
-// Half the fleet in Ciudad de México, a quarter each in Guadalajara and Monterrey.
-const CITY_CYCLE = [0, 0, 1, 0, 2, 0, 1, 2];
+// Three sevenths of the fleet in Ciudad de México, two each in Guadalajara and Monterrey; seven is
+// coprime with the twelve kinds, so every kind of vehicle turns up in every city.
+const CITY_CYCLE = [0, 0, 1, 2, 0, 1, 2];
 
 const ZONES: Record<number, string[]> = {
   0: ["Reparto Norte", "Reparto Sur", "Reparto Oriente", "Reparto Poniente", "Reparto Centro"],
@@ -454,7 +440,14 @@ export function simUnits(units: DemoUnit[], seed: number): SimUnit[] {
     const h = hash(seed, hashString(unit.imei));
     const city = CITIES.find((c) => c.name === unit.city) ?? CITIES[0]!;
     const depots = cityPlaces(city.name).filter((p) => p.depot);
-    const home = depots[h % depots.length]!;
+    // "Camión 05 Reparto Norte" sleeps at Bodega Norte, "Van 15 Ixtapaluca" at Patio Ixtapaluca.
+    const words = plain(unit.name).split(" ");
+    const home =
+      depots.find((d) =>
+        plain(d.name)
+          .split(" ")
+          .some((w) => w.length >= 3 && w !== "bodega" && w !== "patio" && words.includes(w)),
+      ) ?? depots[h % depots.length]!;
     const rng = new Rng(hash(h, 5));
     const type = typeOf(unit);
     return {
@@ -475,4 +468,11 @@ function typeOf(unit: DemoUnit): UnitType | undefined {
     TYPES.find((ty) => unit.name.startsWith(`${ty.word} `) && ty.icon === unit.icon) ??
     TYPES.find((ty) => unit.name.startsWith(`${ty.word} `))
   );
+}
+
+function plain(text: string): string {
+  return text
+    .normalize("NFD")
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase();
 }

@@ -232,7 +232,7 @@ export function buildPlan(u: SimUnit, day: string, start: number, end: number): 
       alert(sec(s.t0 + 0.3 * (s.t1 - s.t0)), "battery", ALERT_NAMES.battery!, s.lat, s.lng, 0, 0, false),
     );
   }
-  plan.alerts.sort((a, b) => a.t - b.t);
+  plan.alerts = plan.alerts.filter((a) => a.t < end).sort((a, b) => a.t - b.t);
   for (const s of plan.segs) {
     if (s.kind === "drive") {
       plan.totalM += s.path.cd[s.path.cd.length - 1]!;

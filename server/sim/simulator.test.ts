@@ -59,6 +59,10 @@ describe("determinism", () => {
       expect(b.route(u.imei, "2026-12-14", at("2026-12-19T18:00:00"))).toEqual(first);
       expect(a.route(u.imei, "2026-12-14", at("2026-12-16T10:00:00"))).toEqual(first);
     }
+    const other = new Simulator(units, SEED + 1, TZ);
+    const day = (sim: Simulator) =>
+      moving.map((u) => sim.route(u.imei, "2026-12-14", at("2026-12-16T10:00:00")));
+    expect(day(other)).not.toEqual(day(a));
   });
 
   it("gives the same live state after a restart, whatever was asked before", () => {

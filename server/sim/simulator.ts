@@ -42,6 +42,8 @@ const REPORT_MS = 10_000;
  * days, indicators, the overnight carry-over) builds plans without keeping them.
  */
 const MAX_PLANS = 12_000;
+/** The longest window `alerts` reads, in days. */
+const MAX_ALERT_DAYS = 62;
 /** Figures of complete unit-days kept for the indicators (a few hundred bytes each). */
 const MAX_STATS = 400_000;
 
@@ -89,7 +91,7 @@ export class Simulator {
   }
 
   /** The unit's plan of a day; `keep` false builds it without caching when it is not cached yet. */
-  plan(u: SimUnit, day: string, keep = true): Plan {
+  private plan(u: SimUnit, day: string, keep = true): Plan {
     let byUnit = this.plans.get(day);
     if (!byUnit) {
       if (!keep) return buildPlan(u, day, this.clock.dayStart(day), this.clock.dayEnd(day));
@@ -109,7 +111,7 @@ export class Simulator {
   private evict(keep: string): void {
     for (const [day, m] of this.plans) {
       if (this.planCount <= MAX_PLANS / 2) break;
-      if (day === keep) continue;
+      if (day === keep || day === this.lastDay) continue;
       this.planCount -= m.size;
       this.plans.delete(day);
       this.dayAlerts.delete(day);
@@ -268,7 +270,7 @@ export class Simulator {
   }
 
   /** Figures of a unit-day up to `now` (those of complete days are cached). */
-  dayStats(u: SimUnit, day: string, now: number): DayStats {
+  dayStats(u: SimUnit, day: string, now: number, keep = false): DayStats {
     const empty: DayStats = {
       km: 0,
       move_s: 0,
@@ -283,7 +285,7 @@ export class Simulator {
     const whole = Math.floor(now / REPORT_MS) * REPORT_MS >= this.clock.dayEnd(day) - 1;
     const cached = whole ? this.stats.get(key) : undefined;
     if (cached) return cached;
-    const plan = this.plan(u, day, false);
+    const plan = this.plan(u, day, keep);
     const data = this.routeData(u, plan, now);
     if (!data) return empty;
     const complete = data.limit >= plan.end - 1;
@@ -323,7 +325,7 @@ export class Simulator {
     const ms = now.getTime();
     const tr = Math.floor(ms / REPORT_MS) * REPORT_MS;
     const day = this.clock.date(tr);
-    const s = this.dayStats(u, day, ms);
+    const s = this.dayStats(u, day, ms, true);
     const events =
       u.unit.noPosition || u.unit.noSignal
         ? []
@@ -358,9 +360,14 @@ export class Simulator {
     ms: number,
     part: (p: Plan, t: number) => [number, number],
   ): { days: number; fraction: number } {
+    if (u.unit.noSignal) {
+      // Readings stop with the last report.
+      const tr = Math.floor(ms / REPORT_MS) * REPORT_MS;
+      return { days: dayNumber(this.clock.date(this.lastHeard(tr))) - dayNumber(SIM_EPOCH_DAY), fraction: 0 };
+    }
     const day = this.clock.date(ms);
     const days = dayNumber(day) - dayNumber(SIM_EPOCH_DAY);
-    if (u.unit.noPosition || u.unit.noSignal) return { days, fraction: 0 };
+    if (u.unit.noPosition) return { days, fraction: 0 };
     const [done, total] = part(this.plan(u, day), ms);
     return { days, fraction: total > 0 ? done / total : 0 };
   }
@@ -402,8 +409,9 @@ export class Simulator {
    * that share their ends give every alert exactly once. Callers pass their own `now` as `to`.
    */
   alerts(from: Date, to: Date): SimAlert[] {
-    const a = from.getTime();
     const b = to.getTime();
+    // Longer windows are cut to their last MAX_ALERT_DAYS days: each day costs a plan per unit.
+    const a = Math.max(from.getTime(), b - MAX_ALERT_DAYS * 86_400_000);
     if (!(b > a)) return [];
     const out: SimAlert[] = [];
     let day = this.clock.date(a);
