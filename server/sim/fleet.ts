@@ -1,11 +1,17 @@
 // The demo fleet: Mexican unit names with a number in each name (so "la 5" finds one), plates, drivers,
-// models, depots in three cities. Everything derives from the unit's index and the seed.
+// models, depots in three cities, and for the simulator each unit's role (when it works), its own
+// parking bay and, for units the drivers take home, its overnight spot. Everything derives from the
+// unit's index and the seed.
 
-import { CITIES, type City, cityPlaces, type Place } from "./geo";
+import { CITIES, type City, cityPlaces, offsetToLatLng, type Place } from "./geo";
 import { hash, hashString, Rng } from "./random";
 import type { DemoUnit } from "./types";
 
-/** The icon files the server core serves under its base (the green twins are used by route playback). */
+/**
+ * The icon files the server core serves under its base (the green twins are used by route playback).
+ * The server draws each by the kind in its file name: "trailer" and "tractor" are long top views, so
+ * the tractors and the refrigerated boxes look like the long vehicles they are.
+ */
 export const ICON_PATHS = [
   "icons/truck_red.svg",
   "icons/truck_green.svg",
@@ -15,8 +21,16 @@ export const ICON_PATHS = [
   "icons/car_green.svg",
   "icons/van.png",
   "icons/trailer_long.svg",
-  "icons/pin_blue.svg",
+  "icons/trailer_white.svg",
+  "icons/trailer_green.svg",
 ] as const;
+
+/**
+ * When a unit works: "day" the usual working day (busiest on weekdays), "night" an evening-to-dawn
+ * shift six nights a week, "late" a late shift from midday to night every day but one, "long" runs
+ * between the three cities at any hour, with one rest day a week.
+ */
+export type Role = "day" | "night" | "late" | "long";
 
 /** How a kind of vehicle behaves on the road and at the pump. */
 export interface Profile {
@@ -47,6 +61,10 @@ interface UnitType {
   suffix: "zone" | "place" | "none" | "super" | "maint";
   profile: Profile;
   aliases: string[];
+  /** Role of the kind; "late?" puts every other unit of the kind on the late shift, "night?" on the night or the late shift. */
+  role: Role | "late?" | "night?";
+  /** Drivers of these kinds take the vehicle home overnight instead of leaving it in the yard. */
+  takeHome: boolean;
 }
 
 const DIESEL = 25.9;
@@ -66,15 +84,16 @@ const TRUCK = profile("truck", {
   pricePerLitre: DIESEL,
   kmPerDay: 95,
 });
-const TRACTOR = profile("tractor", {
-  work: [0.9, 0.5, 0.15],
-  trips: [3, 5],
-  pace: 0.85,
+/** Tractors on intercity runs: one long run a day at highway speed. */
+const LONG_HAUL = profile("long", {
+  work: [1, 1, 1],
+  trips: [1, 1],
+  pace: 1,
   maxSpeed: 88,
-  kmPerLitre: 2.6,
+  kmPerLitre: 2.8,
   idleLitresPerHour: 3.2,
   pricePerLitre: DIESEL,
-  kmPerDay: 120,
+  kmPerDay: 640,
 });
 const VAN = profile("van", {
   work: [0.95, 0.7, 0.2],
@@ -96,16 +115,6 @@ const CAR = profile("car", {
   pricePerLitre: GASOLINE,
   kmPerDay: 85,
 });
-const TRAILER = profile("trailer", {
-  work: [0.45, 0.15, 0.05],
-  trips: [1, 2],
-  pace: 0.8,
-  maxSpeed: 84,
-  kmPerLitre: 2.6,
-  idleLitresPerHour: 0,
-  pricePerLitre: DIESEL,
-  kmPerDay: 30,
-});
 
 // One cycle of twelve kinds; unit i is TYPES[i % 12].
 const TYPES: UnitType[] = [
@@ -119,6 +128,8 @@ const TYPES: UnitType[] = [
     plate: "federal",
     suffix: "zone",
     profile: TRUCK,
+    role: "day",
+    takeHome: false,
     aliases: ["el camión de {driver}"],
   },
   {
@@ -130,7 +141,9 @@ const TYPES: UnitType[] = [
     models: ["Tractocamión 6x4 500 hp", "Tractocamión 6x4 410 hp"],
     plate: "federal",
     suffix: "none",
-    profile: TRACTOR,
+    profile: LONG_HAUL,
+    role: "long",
+    takeHome: false,
     aliases: ["el tracto rojo"],
   },
   {
@@ -143,6 +156,8 @@ const TYPES: UnitType[] = [
     plate: "private",
     suffix: "place",
     profile: VAN,
+    role: "late?",
+    takeHome: true,
     aliases: ["la van blanca"],
   },
   {
@@ -155,6 +170,8 @@ const TYPES: UnitType[] = [
     plate: "federal",
     suffix: "none",
     profile: TRUCK,
+    role: "night",
+    takeHome: false,
     aliases: ["la pipa chica"],
   },
   {
@@ -167,6 +184,8 @@ const TYPES: UnitType[] = [
     plate: "federal",
     suffix: "zone",
     profile: TRUCK,
+    role: "day",
+    takeHome: false,
     aliases: [],
   },
   {
@@ -179,6 +198,8 @@ const TYPES: UnitType[] = [
     plate: "private",
     suffix: "super",
     profile: CAR,
+    role: "day",
+    takeHome: true,
     aliases: ["el carro del supervisor"],
   },
   {
@@ -191,6 +212,8 @@ const TYPES: UnitType[] = [
     plate: "federal",
     suffix: "none",
     profile: TRUCK,
+    role: "night?",
+    takeHome: true,
     aliases: ["la grúa grande"],
   },
   {
@@ -202,7 +225,9 @@ const TYPES: UnitType[] = [
     models: ["Tractocamión 6x4 500 hp", "Tractocamión 6x2 430 hp"],
     plate: "federal",
     suffix: "none",
-    profile: TRACTOR,
+    profile: LONG_HAUL,
+    role: "long",
+    takeHome: false,
     aliases: [],
   },
   {
@@ -215,6 +240,8 @@ const TYPES: UnitType[] = [
     plate: "federal",
     suffix: "zone",
     profile: TRUCK,
+    role: "day",
+    takeHome: false,
     aliases: [],
   },
   {
@@ -227,18 +254,22 @@ const TYPES: UnitType[] = [
     plate: "private",
     suffix: "maint",
     profile: CAR,
+    role: "day",
+    takeHome: true,
     aliases: ["la camioneta de mantenimiento"],
   },
   {
     word: "Caja refrigerada",
-    icon: "icons/pin_blue.svg",
+    icon: "icons/trailer_white.svg",
     rot: false,
     long: true,
     group: "Remolques",
     models: ["Caja refrigerada 53 pies", "Caja seca 48 pies"],
     plate: "federal",
     suffix: "none",
-    profile: TRAILER,
+    profile: LONG_HAUL,
+    role: "long",
+    takeHome: false,
     aliases: [],
   },
   {
@@ -251,6 +282,8 @@ const TYPES: UnitType[] = [
     plate: "federal",
     suffix: "zone",
     profile: TRUCK,
+    role: "day",
+    takeHome: false,
     aliases: [],
   },
 ];
@@ -337,6 +370,13 @@ const LAST = [
 // Plates never use letters that read like digits.
 const LETTERS = "ABCDEFGHJKLMNPRSTUVWXYZ";
 
+/** A parking spot: a yard bay, a driver's home or a customer's site. */
+export interface Bay {
+  lat: number;
+  lng: number;
+  place: Place | null;
+}
+
 /** The simulator's private view of a unit: the record plus what drives its motion. */
 export interface SimUnit {
   unit: DemoUnit;
@@ -345,9 +385,17 @@ export interface SimUnit {
   h: number;
   city: City;
   home: Place;
+  /** Where the unit spends the night: its bay in the yard, or near the driver's home. */
   homeLat: number;
   homeLng: number;
+  /** Its own bay in the yard of `home` (also used while loading there by day). */
+  bay: Bay;
   profile: Profile;
+  role: Role;
+  /** Position among the units of the same role: spreads shift hours and rest days across the fleet. */
+  rank: number;
+  /** Long-haul units: where they park in each other city (city id -> spot). */
+  visits: Map<number, Bay>;
 }
 
 /** Which index holds the unit without position and the unit without signal (-1: none). */
@@ -434,9 +482,35 @@ function privatePlate(rng: Rng): string {
   return `${l()}${l()}${l()}-${rng.int(100, 999)}-${l()}`;
 }
 
+/** Yard bays: rows of six, 24 m apart across and 40 m between rows, north of the place's centre. */
+const BAY_COLUMNS = 6;
+function bayAt(place: Place, slot: number, count: number): Bay {
+  const city = CITIES.find((c) => c.name === place.city) ?? CITIES[0]!;
+  const cols = Math.max(BAY_COLUMNS, Math.ceil(Math.sqrt(count)));
+  const col = slot % cols;
+  const row = Math.floor(slot / cols);
+  const [dLat, dLng] = offsetToLatLng(city, (col - (cols - 1) / 2) * 24, 40 + row * 40);
+  return { lat: place.lat + (dLat - city.lat), lng: place.lng + (dLng - city.lng), place };
+}
+
+/** Fleet number of a unit: the tail of a demo imei, else its position in the list. */
+function fleetIndex(unit: DemoUnit, index: number): number {
+  const m = /^86\d{5}(\d{8})$/.exec(unit.imei);
+  return m ? Number(m[1]) : index;
+}
+
 /** Builds the simulator's view of units; units of unknown cities go to Ciudad de México. */
 export function simUnits(units: DemoUnit[], seed: number): SimUnit[] {
-  return units.map((unit, index) => {
+  const ranks = new Map<Role, number>();
+  // Who parks at each place, in order: the place's own units first, then visitors from other cities.
+  const holders = new Map<Place, SimUnit[]>();
+  const visitors = new Map<Place, SimUnit[]>();
+  const hold = (m: Map<Place, SimUnit[]>, p: Place, u: SimUnit) => {
+    const list = m.get(p);
+    if (list) list.push(u);
+    else m.set(p, [u]);
+  };
+  const list = units.map((unit, index): SimUnit => {
     const h = hash(seed, hashString(unit.imei));
     const city = CITIES.find((c) => c.name === unit.city) ?? CITIES[0]!;
     const depots = cityPlaces(city.name).filter((p) => p.depot);
@@ -448,19 +522,82 @@ export function simUnits(units: DemoUnit[], seed: number): SimUnit[] {
           .split(" ")
           .some((w) => w.length >= 3 && w !== "bodega" && w !== "patio" && words.includes(w)),
       ) ?? depots[h % depots.length]!;
-    const rng = new Rng(hash(h, 5));
     const type = typeOf(unit);
-    return {
+    // Every other van works the late shift; tow trucks are on call around the clock, half of them by night.
+    const other = Math.floor(fleetIndex(unit, index) / TYPES.length) % 2 === 0;
+    let role: Role = "day";
+    if (type?.role === "late?") role = other ? "late" : "day";
+    else if (type?.role === "night?") role = other ? "night" : "late";
+    else if (type) role = type.role;
+    const rank = ranks.get(role) ?? 0;
+    ranks.set(role, rank + 1);
+    const u: SimUnit = {
       unit,
       index,
       h,
       city,
       home,
-      homeLat: home.lat + rng.range(-0.0005, 0.0005),
-      homeLng: home.lng + rng.range(-0.0005, 0.0005),
+      homeLat: home.lat,
+      homeLng: home.lng,
+      bay: { lat: home.lat, lng: home.lng, place: home },
       profile: type?.profile ?? TRUCK,
+      role,
+      rank,
+      visits: new Map(),
     };
+    hold(holders, home, u);
+    if (role === "long") {
+      for (const other of CITIES) {
+        if (other === city) continue;
+        const places = cityPlaces(other.name);
+        const p = places[hash(h, other.id, 31) % places.length]!;
+        hold(visitors, p, u);
+        u.visits.set(other.id, { lat: p.lat, lng: p.lng, place: p });
+      }
+    }
+    return u;
   });
+  for (const [place, own] of holders) {
+    const guests = visitors.get(place) ?? [];
+    const count = own.length + guests.length;
+    own.forEach((u, slot) => {
+      u.bay = bayAt(place, slot, count);
+    });
+    guests.forEach((u, i) => {
+      const city = CITIES.find((c) => c.name === place.city)!;
+      u.visits.set(city.id, bayAt(place, own.length + i, count));
+    });
+  }
+  for (const [place, guests] of visitors) {
+    if (holders.has(place)) continue;
+    const city = CITIES.find((c) => c.name === place.city)!;
+    guests.forEach((u, i) => {
+      u.visits.set(city.id, bayAt(place, i, guests.length));
+    });
+  }
+  for (const u of list) {
+    const type = typeOf(u.unit);
+    if (type?.takeHome) {
+      // The driver's home: one to six kilometres from the yard, on the city's side of it.
+      const rng = new Rng(hash(u.h, 5));
+      const r = rng.range(1_000, 6_000);
+      const a = rng.range(0, 2 * Math.PI);
+      let east = (u.home.lng - u.city.lng) * 111_320 * Math.cos((u.city.lat * Math.PI) / 180);
+      let north = (u.home.lat - u.city.lat) * 111_320;
+      east += r * Math.cos(a);
+      north += r * Math.sin(a);
+      const d = Math.hypot(east, north);
+      if (d > u.city.radius) {
+        east *= u.city.radius / d;
+        north *= u.city.radius / d;
+      }
+      [u.homeLat, u.homeLng] = offsetToLatLng(u.city, east, north);
+    } else {
+      u.homeLat = u.bay.lat;
+      u.homeLng = u.bay.lng;
+    }
+  }
+  return list;
 }
 
 function typeOf(unit: DemoUnit): UnitType | undefined {

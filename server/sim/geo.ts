@@ -223,3 +223,94 @@ export function gridRoute(a: [number, number], b: [number, number], zig: number)
   }
   return out;
 }
+
+/**
+ * Highways between the cities, from the edge of the first city to the edge of the second, as
+ * waypoints along the real corridors (through Querétaro, San Luis Potosí, Saltillo, La Piedad...).
+ * Keyed "a-b" by city id with a < b; the other way is the same road reversed.
+ */
+const CORRIDORS: Record<string, [number, number][]> = {
+  "0-1": [
+    [19.555, -99.2],
+    [19.67, -99.18],
+    [19.9, -99.34],
+    [20.39, -99.99],
+    [20.6, -100.4],
+    [20.53, -100.8],
+    [20.57, -101.19],
+    [20.67, -101.35],
+    [20.45, -101.75],
+    [20.35, -102.03],
+    [20.4, -102.5],
+    [20.45, -102.8],
+    [20.62, -103.07],
+    [20.655, -103.25],
+  ],
+  "0-2": [
+    [19.555, -99.2],
+    [19.67, -99.18],
+    [19.9, -99.34],
+    [20.39, -99.99],
+    [20.6, -100.4],
+    [20.97, -100.55],
+    [21.6, -100.8],
+    [22.12, -100.94],
+    [22.75, -100.75],
+    [23.63, -100.64],
+    [24.4, -100.85],
+    [25.4, -100.97],
+    [25.66, -100.6],
+    [25.69, -100.43],
+  ],
+  "1-2": [
+    [20.7, -103.24],
+    [20.75, -103.1],
+    [20.81, -102.76],
+    [21.1, -102.4],
+    [21.36, -101.93],
+    [21.75, -101.4],
+    [22.12, -100.94],
+    [22.75, -100.75],
+    [23.63, -100.64],
+    [24.4, -100.85],
+    [25.4, -100.97],
+    [25.66, -100.6],
+    [25.69, -100.43],
+  ],
+};
+
+const highwayCache = new Map<string, [number, number][]>();
+
+/**
+ * The highway from city a to city b as points about 3 km apart. Between waypoints the road bends
+ * gently (a fixed curve per stretch), so the same road is drawn on every run.
+ */
+export function highway(a: number, b: number): [number, number][] {
+  const key = `${a}-${b}`;
+  let pts = highwayCache.get(key);
+  if (pts) return pts;
+  const way = CORRIDORS[a < b ? key : `${b}-${a}`]!;
+  const out: [number, number][] = [way[0]!];
+  for (let i = 1; i < way.length; i++) {
+    const [la0, ln0] = way[i - 1]!;
+    const [la1, ln1] = way[i]!;
+    const len = distanceM(la0, ln0, la1, ln1);
+    const n = Math.max(1, Math.round(len / 3000));
+    const h = hash(i, 4242);
+    const amp = Math.min(1500, 0.02 * len) * (unit01(h) - 0.5) * 2;
+    const waves = 1 + (h % 3);
+    // Unit normal of the stretch, in degrees per metre of sideways bend.
+    const cosLat = Math.cos(la0 * RAD);
+    const dx = (ln1 - ln0) * cosLat;
+    const dy = la1 - la0;
+    const norm = Math.hypot(dx, dy) || 1;
+    for (let k = 1; k <= n; k++) {
+      const f = k / n;
+      const side = (amp * Math.sin(Math.PI * f * waves)) / 111_320;
+      out.push([la0 + dy * f + (dx / norm) * side, ln0 + (ln1 - ln0) * f - ((dy / norm) * side) / cosLat]);
+    }
+  }
+  pts = a < b ? out : [...out].reverse();
+  highwayCache.set(key, pts);
+  return pts;
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ICON_KINDS, iconAsset } from "../assets";
 import { distanceM } from "./geo";
 import { ALERT_KINDS, demoFleet, ICON_PATHS, Simulator, SPEED_LIMIT } from "./index";
 import type { RouteSummary } from "./types";
@@ -47,6 +48,96 @@ describe("demoFleet", () => {
     // Numbers in names are unique, so "la 5" means one unit.
     const numbers = units.map((u) => Number(u.name.match(/\d+/)![0]));
     expect(new Set(numbers).size).toBe(units.length);
+  });
+
+  it("draws every icon as a vehicle, the long ones as long vehicles", () => {
+    for (const path of ICON_PATHS) {
+      const kind = path.slice("icons/".length).split(/[_.]/)[0]!;
+      expect(ICON_KINDS, path).toContain(kind);
+    }
+    const height = (icon: string) => {
+      const svg = iconAsset(icon.slice("icons/".length))!.body.toString();
+      return Number(/height="(\d+)"/.exec(svg)?.[1] ?? 0);
+    };
+    for (const u of demoFleet(60, SEED)) {
+      if (u.icon.endsWith(".svg")) expect(height(u.icon), u.name).toBe(u.long ? 70 : 40);
+    }
+  });
+});
+
+describe("a fleet alive at any hour", () => {
+  const sim = fresh();
+  const count = (now: Date) => {
+    const n = { m: 0, i: 0, s: 0, off: 0 };
+    for (const u of units) n[sim.state(u.imei, now).st]++;
+    return n;
+  };
+
+  it.each([
+    ["Saturday evening", "2026-12-19T19:30:00"],
+    ["Sunday before dawn", "2026-12-20T03:00:00"],
+    ["Sunday afternoon", "2026-12-20T15:00:00"],
+    ["Tuesday morning", "2026-12-15T11:00:00"],
+    ["Wednesday night", "2026-12-16T23:00:00"],
+  ])("has units on the move on a %s", (_, local) => {
+    expect(count(at(local)).m).toBeGreaterThanOrEqual(2);
+  });
+
+  it("keeps a share moving and some idling all week, busiest on weekday daytime", () => {
+    const busy: number[] = [];
+    const small: number[] = [];
+    let withIdle = 0;
+    let samples = 0;
+    const t0 = at("2026-12-14T00:00:00").getTime();
+    for (let t = t0; t < t0 + 7 * 86_400_000; t += 20 * 60_000) {
+      const n = count(new Date(t));
+      const local = sim.localDateTime(new Date(t));
+      const hour = Number(local.slice(11, 13));
+      const weekend = local.slice(0, 10) >= "2026-12-19";
+      if (!weekend && hour >= 9 && hour < 14) busy.push(n.m);
+      if (hour < 5) small.push(n.m);
+      if (n.i > 0) withIdle++;
+      samples++;
+    }
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    expect(mean(busy)).toBeGreaterThan(1.5 * mean(small));
+    expect(mean(small)).toBeGreaterThanOrEqual(2);
+    expect(withIdle / samples).toBeGreaterThan(0.5);
+  });
+
+  it("sends long-haul units to the other cities and back, seamlessly across midnight", () => {
+    const far = new Set<string>();
+    for (const u of moving) {
+      let prev: [string, number, number, number, number] | undefined;
+      for (let d = 14; d <= 20; d++) {
+        const r = sim.route(u.imei, `2026-12-${d}`, at("2026-12-21T12:00:00"));
+        const first = r.points[0];
+        // A fix about every minute: a run that goes on after midnight picks up near where it was.
+        if (prev && first && prev[0] >= "23:58" && first[0] <= "00:02")
+          expect(distanceM(prev[1], prev[2], first[1], first[2])).toBeLessThan(5_000);
+        for (const p of r.points) {
+          if (distanceM(p[1], p[2], 22.5, -101.5) < 250_000) far.add(u.imei);
+        }
+        prev = r.points[r.points.length - 1] ?? prev;
+      }
+    }
+    expect(far.size).toBeGreaterThanOrEqual(3);
+  });
+
+  it("parks every unit in a spot of its own, apart from the others", () => {
+    for (const local of ["2026-12-20T03:00:00", "2026-12-19T19:30:00", "2026-12-16T12:00:00"]) {
+      const parked = units
+        .filter((u) => !u.noPosition)
+        .map((u) => sim.state(u.imei, at(local)))
+        .filter((s) => s.st === "s" || s.st === "off");
+      expect(parked.length).toBeGreaterThan(3);
+      for (let i = 0; i < parked.length; i++)
+        for (let j = i + 1; j < parked.length; j++) {
+          const a = parked[i]!;
+          const b = parked[j]!;
+          expect(distanceM(a.lat, a.lng, b.lat, b.lng), local).toBeGreaterThan(15);
+        }
+    }
   });
 });
 

@@ -92,16 +92,27 @@ export class Simulator {
 
   /** The unit's plan of a day; `keep` false builds it without caching when it is not cached yet. */
   private plan(u: SimUnit, day: string, keep = true): Plan {
+    // The day before is often planned already: its shift is what runs on after midnight.
+    const before = this.plans.get(addDays(day, -1))?.get(u.unit.imei)?.shift;
+    const build = () =>
+      buildPlan(
+        u,
+        day,
+        this.clock.dayStart(day),
+        this.clock.dayEnd(day),
+        this.clock.dayStart(addDays(day, -1)),
+        before,
+      );
     let byUnit = this.plans.get(day);
     if (!byUnit) {
-      if (!keep) return buildPlan(u, day, this.clock.dayStart(day), this.clock.dayEnd(day));
+      if (!keep) return build();
       if (this.planCount > MAX_PLANS) this.evict(day);
       byUnit = new Map();
       this.plans.set(day, byUnit);
     }
     let p = byUnit.get(u.unit.imei);
     if (!p) {
-      p = buildPlan(u, day, this.clock.dayStart(day), this.clock.dayEnd(day));
+      p = build();
       byUnit.set(u.unit.imei, p);
       this.planCount++;
     }
@@ -127,8 +138,8 @@ export class Simulator {
       day = addDays(day, -1);
       const prev = this.plan(u, day, false);
       const last = prev.segs[prev.segs.length - 1]!;
-      if (prev.works && last.kind === "stop" && last.angle >= 0)
-        found = { since: last.t0, angle: last.angle };
+      if (last.kind !== "drive" && last.from >= 0 && last.angle >= 0)
+        found = { since: last.from, angle: last.angle };
     }
     plan.carry = found ?? { since: plan.start - 14 * 86_400_000, angle: u.h % 360 };
     return plan.carry;
@@ -300,8 +311,12 @@ export class Simulator {
       if (a.kind === "speeding") speeding++;
       else if (a.kind === "harsh_brake") harsh++;
     }
+    // A trip is a drive that starts from a standstill on this day (a run begun yesterday is yesterday's).
     let trips = 0;
-    for (const s of plan.segs) if (s.kind === "drive" && s.t0 <= limit) trips++;
+    plan.segs.forEach((s, i) => {
+      if (s.kind !== "drive" || s.t0 > limit || s.path.ta[0]! < plan.start) return;
+      if (i === 0 || plan.segs[i - 1]!.kind !== "drive") trips++;
+    });
     const stats: DayStats = {
       km: Math.round(trackKm(tr) * 10) / 10,
       move_s: times.move,
@@ -395,8 +410,6 @@ export class Simulator {
       list.sort(
         (a, b) => a.at.getTime() - b.at.getTime() || (a.imei < b.imei ? -1 : a.imei > b.imei ? 1 : 0),
       );
-      // A few days are enough for the alert ticker; older windows are rebuilt when asked.
-      if (this.dayAlerts.size >= 4) this.dayAlerts.delete(this.dayAlerts.keys().next().value!);
       // A few days are enough for the alert ticker; older windows are rebuilt when asked.
       if (this.dayAlerts.size >= 4) this.dayAlerts.delete(this.dayAlerts.keys().next().value!);
       this.dayAlerts.set(day, list);
