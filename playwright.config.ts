@@ -10,7 +10,9 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error("Chromium was not found on PATH (install Debian's chromium package, or set CORVAZ_CHROMIUM)");
+  throw new Error(
+    "Chromium was not found on PATH (install Debian's chromium package, or set CORVAZ_CHROMIUM)",
+  );
 }
 
 export default defineConfig({
@@ -32,7 +34,15 @@ export default defineConfig({
     timezoneId: "America/Mexico_City",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--enable-unsafe-swiftshader"],
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--enable-unsafe-swiftshader",
+      ],
     },
     trace: "off",
   },

@@ -5,7 +5,12 @@ type ServerOptions = NonNullable<Parameters<typeof startServer>[0]>;
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
 
 function isLocal(url: URL): boolean {
-  return url.hostname === "127.0.0.1" || url.hostname === "localhost" || url.protocol === "data:" || url.protocol === "blob:";
+  return (
+    url.hostname === "127.0.0.1" ||
+    url.hostname === "localhost" ||
+    url.protocol === "data:" ||
+    url.protocol === "blob:"
+  );
 }
 
 /**
@@ -41,7 +46,12 @@ export const test = base.extend<{ serverOptions: ServerOptions; server: RunningS
 export { expect };
 
 /** Signs in through the login screen. */
-export async function login(page: Page, server: RunningServer, user = "demo", password = "demo1234"): Promise<void> {
+export async function login(
+  page: Page,
+  server: RunningServer,
+  user = "demo",
+  password = "demo1234",
+): Promise<void> {
   await page.goto(server.url);
   await page.getByLabel("Usuario o correo").fill(user);
   await page.getByLabel("Contraseña", { exact: true }).fill(password);
