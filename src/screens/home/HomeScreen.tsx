@@ -1,0 +1,195 @@
+/**
+ * The signed-in app: a bottom bar of up to five tabs whose screens all stay mounted (selection,
+ * scroll and map camera survive a change of tab). The shell owns the session's life: it polls the
+ * fleet while the app is in the foreground, refreshes the profile, starts the update check and the
+ * push registration, and routes every request to show something on the map.
+ */
+
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
+import {
+  analytics,
+  analyticsOutline,
+  bus,
+  busOutline,
+  map,
+  mapOutline,
+  notifications,
+  notificationsOutline,
+  person,
+  personOutline,
+} from "ionicons/icons";
+import { useEffect, useReducer, useRef } from "react";
+import { Api } from "../../api";
+import { Fleet, type Unit } from "../../fleet";
+import { useMounted } from "../../listenable";
+import { platform } from "../../platform/index";
+import type { PushData } from "../../platform/types";
+import { Push } from "../../push";
+import { Store } from "../../store";
+import { checkUpdate } from "../../update";
+import { MapScreen, type MapScreenState } from "../map/MapScreen";
+import { AccountScreen, AlertsScreen, KpiScreen, type KpiScreenState } from "../placeholders";
+import { UnitsScreen } from "../units/UnitsScreen";
+
+declare global {
+  interface Window {
+    __corvazPush?: (data: PushData) => void;
+  }
+}
+
+interface TabSpec {
+  id: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+const TABS: TabSpec[] = [
+  { id: "map", label: "Mapa", icon: mapOutline, selectedIcon: map },
+  { id: "units", label: "Unidades", icon: busOutline, selectedIcon: bus },
+  { id: "kpi", label: "Indicadores", icon: analyticsOutline, selectedIcon: analytics },
+  { id: "alerts", label: "Alertas", icon: notificationsOutline, selectedIcon: notifications },
+  { id: "account", label: "Cuenta", icon: personOutline, selectedIcon: person },
+];
+
+/** A decimal number from the text form of a push value; null when absent or unparsable. */
+export function pushNumber(v: string | undefined): number | null {
+  if (v === undefined) return null;
+  const t = v.trim();
+  if (t === "") return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Runs `fn` after the next frame has been drawn (the tab switch is on screen by then). */
+function afterNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(fn));
+}
+
+export function HomeScreen() {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const isMounted = useMounted();
+  const tab = useRef("map");
+  const mapKey = useRef<MapScreenState>(null);
+  const kpiKey = useRef<KpiScreenState>(null);
+  const tabsHost = useRef<HTMLDivElement>(null);
+
+  const store = Store.instance;
+  const tabs = TABS.filter((t) => t.id !== "kpi" || store.canKpi);
+  // A tab that has since been hidden (indicators without the permission) shows the first one,
+  // while `tab` keeps its old value.
+  const shown = tabs.some((t) => t.id === tab.current) ? tab.current : tabs[0]!.id;
+
+  function setTab(id: string): void {
+    tab.current = id;
+    rebuild();
+  }
+
+  function showOnMap(unit: Unit): void {
+    setTab("map");
+    afterNextFrame(() => mapKey.current?.select(unit, true));
+  }
+
+  function showAlert(imei: string, lat: number, lng: number): void {
+    setTab("map");
+    afterNextFrame(() => mapKey.current?.showPoint(imei, lat, lng));
+  }
+
+  function openPush(data: PushData): void {
+    const lat = pushNumber(data.lat);
+    const lng = pushNumber(data.lng);
+    if (data.type === "alert" && lat !== null && lng !== null) {
+      showAlert(data.imei ?? "", lat, lng);
+    } else if (data.type === "summary") {
+      if (!Store.instance.canKpi) return;
+      setTab("kpi");
+      const period = data.period ?? "yesterday";
+      afterNextFrame(() => kpiKey.current?.show(period));
+    } else {
+      setTab("alerts");
+    }
+  }
+
+  const latest = useRef({ openPush, showOnMap, showAlert });
+  latest.current = { openPush, showOnMap, showAlert };
+
+  // The session's life: polling with the app's foreground state, the profile, push.
+  useEffect(() => {
+    const fleet = Fleet.instance;
+    const push = Push.instance;
+    const stopListening = platform().lifecycle.onChange((state) => {
+      if (state === "foreground") fleet.start();
+      else if (state === "background") fleet.stop();
+    });
+    fleet.start();
+    const handler = (data: PushData) => latest.current.openPush(data);
+    push.onOpen = handler;
+    void (async () => {
+      try {
+        await Store.instance.setMe(await Api.instance.call("me"));
+        if (!isMounted()) return;
+        rebuild();
+        void checkUpdate(isMounted);
+      } catch {
+        // A failed profile refresh is silent: the tabs stay as the stored profile made them.
+      }
+    })();
+    void push.register().catch(() => {});
+    // End-to-end tests open push messages as a tapped notification would.
+    if (window.__corvazTest) window.__corvazPush = (data: PushData) => push.open(data);
+    return () => {
+      stopListening();
+      fleet.stop();
+      // A closed shell no longer routes messages; they wait in `pending` for the next one.
+      if (push.onOpen === handler) push.onOpen = null;
+    };
+  }, [isMounted]);
+
+  // Keep the tab component on the chosen tab (programmatic switches and a tab that disappeared).
+  useEffect(() => {
+    const el = tabsHost.current?.querySelector("ion-tabs") as HTMLIonTabsElement | null;
+    if (!el) return;
+    void el.getSelected().then((current) => {
+      if (current !== shown) void el.select(shown);
+    });
+  });
+
+  return (
+    <div ref={tabsHost} style={{ position: "absolute", inset: 0 }}>
+      <IonTabs
+        onIonTabsDidChange={(e) => {
+          const id = e.detail.tab;
+          // Ionic reports its own switches too (including the one made above); only a change of
+          // the visible tab is the user's choice.
+          if (id !== shown) setTab(id);
+        }}
+      >
+        <IonTab tab="map">
+          <MapScreen ref={mapKey} />
+        </IonTab>
+        <IonTab tab="units">
+          <UnitsScreen onShowOnMap={(u) => latest.current.showOnMap(u)} />
+        </IonTab>
+        {store.canKpi ? (
+          <IonTab tab="kpi">
+            <KpiScreen ref={kpiKey} />
+          </IonTab>
+        ) : null}
+        <IonTab tab="alerts">
+          <AlertsScreen onAlert={(imei, lat, lng) => latest.current.showAlert(imei, lat, lng)} />
+        </IonTab>
+        <IonTab tab="account">
+          <AccountScreen key={String(store.pinSet)} />
+        </IonTab>
+        <IonTabBar slot="bottom" selectedTab={shown}>
+          {tabs.map((t) => (
+            <IonTabButton key={t.id} tab={t.id} onClick={() => setTab(t.id)}>
+              <IonIcon icon={t.id === shown ? t.selectedIcon : t.icon} aria-hidden="true" />
+              <IonLabel>{t.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
+    </div>
+  );
+}
