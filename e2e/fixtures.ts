@@ -72,3 +72,10 @@ export async function command(
   });
   return (await res.json()) as Record<string, unknown>;
 }
+
+/** Screenshots refresh docs/screenshots only when asked (CORVAZ_SCREENSHOTS=1); otherwise they stay with the test's results. */
+export function shotPath(name: string): string {
+  return process.env.CORVAZ_SCREENSHOTS
+    ? `docs/screenshots/${name}.png`
+    : test.info().outputPath(`${name}.png`);
+}

@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { command, expect, login, test } from "./fixtures";
+import { command, expect, login, shotPath, test } from "./fixtures";
 
 const API = "**/track/api/corvaz.php";
 const DEFAULT_TOOLBAR = "rgb(31, 95, 168)";
@@ -306,7 +306,7 @@ test.describe("app-wide reactions", () => {
 });
 
 test.describe("screenshots", () => {
-  const shot = (page: Page, name: string) => page.screenshot({ path: `docs/screenshots/${name}.png` });
+  const shot = (page: Page, name: string) => page.screenshot({ path: shotPath(name) });
 
   test("login and password screens at phone size", async ({ page, server }) => {
     await page.goto(server.url);

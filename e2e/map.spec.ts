@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { command, expect, login, test } from "./fixtures";
+import { command, expect, login, shotPath, test } from "./fixtures";
 
 type Server = Parameters<typeof login>[1];
 
@@ -279,17 +279,17 @@ test.describe("screenshots", () => {
   test("names shown, a selected unit, long vehicles and turned icons", async ({ page, server }) => {
     const units = await serverUnits(server);
     await openMap(page, server);
-    await page.screenshot({ path: "docs/screenshots/map-names.png" });
+    await page.screenshot({ path: shotPath("map-names") });
 
     // A depot where long, turning and plain units stand together.
     const long = units.find((u) => u.long && hasPos(u))!;
     await jumpTo(page, long.lat, long.lng, 17.5);
-    await page.screenshot({ path: "docs/screenshots/map-long-turned.png" });
+    await page.screenshot({ path: shotPath("map-long-turned") });
 
     await tapAt(page, long.lat, long.lng);
     await expect(card(page)).toBeVisible();
     await settled(page);
-    await page.screenshot({ path: "docs/screenshots/map-selected.png" });
+    await page.screenshot({ path: shotPath("map-selected") });
   });
 
   test.describe("at midday", () => {
@@ -299,11 +299,11 @@ test.describe("screenshots", () => {
     test("moving units in their status colours", async ({ page, server }) => {
       const units = await serverUnits(server);
       await openMap(page, server);
-      await page.screenshot({ path: "docs/screenshots/map-midday.png" });
+      await page.screenshot({ path: shotPath("map-midday") });
       const moving = units.find((u) => u.st === "m" && u.rot && hasPos(u));
       if (moving) {
         await jumpTo(page, moving.lat, moving.lng, 16);
-        await page.screenshot({ path: "docs/screenshots/map-moving-turned.png" });
+        await page.screenshot({ path: shotPath("map-moving-turned") });
       }
     });
   });
@@ -314,6 +314,6 @@ test.describe("screenshots", () => {
     await openMap(page, server);
     const long = units.find((u) => u.long && hasPos(u))!;
     await jumpTo(page, long.lat, long.lng, 17.5);
-    await page.screenshot({ path: "docs/screenshots/map-names-hidden.png" });
+    await page.screenshot({ path: shotPath("map-names-hidden") });
   });
 });

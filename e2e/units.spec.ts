@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { command, expect, login, test } from "./fixtures";
+import { command, expect, login, shotPath, test } from "./fixtures";
 
 type Server = Parameters<typeof login>[1];
 
@@ -234,11 +234,11 @@ test("screenshots of the units tab", async ({ page, server }) => {
   await openUnits(page, server);
   await expect(rows(page).first()).toBeVisible();
   await page.waitForTimeout(500);
-  await page.screenshot({ path: "docs/screenshots/units.png" });
+  await page.screenshot({ path: shotPath("units") });
   await chip(page, "Detenidas").click();
   await search(page).fill(" camión ");
   await page.waitForTimeout(300);
-  await page.screenshot({ path: "docs/screenshots/units-filtered.png" });
+  await page.screenshot({ path: shotPath("units-filtered") });
   await search(page).fill("zzz");
-  await page.screenshot({ path: "docs/screenshots/units-empty.png" });
+  await page.screenshot({ path: shotPath("units-empty") });
 });
