@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { startServer } from "../server/app";
 
 type ServerOptions = NonNullable<Parameters<typeof startServer>[0]>;
-type RunningServer = Awaited<ReturnType<typeof startServer>>;
+export type RunningServer = Awaited<ReturnType<typeof startServer>>;
 
 function isLocal(url: URL): boolean {
   return (
@@ -78,4 +78,30 @@ export function shotPath(name: string): string {
   return process.env.CORVAZ_SCREENSHOTS
     ? `docs/screenshots/${name}.png`
     : test.info().outputPath(`${name}.png`);
+}
+
+/** One unit as the server lists it. */
+export interface WireUnit {
+  imei: string;
+  name: string;
+  lat: number;
+  lng: number;
+  st: string;
+  long: boolean;
+  rot: boolean;
+}
+
+/** The fleet as the server lists it right now (through a session of its own). */
+export async function serverUnits(server: RunningServer): Promise<WireUnit[]> {
+  const auth = await command(server, "login", { login: "demo", password: "demo1234", device: "e2e" });
+  const answer = await command(server, "objects", {}, String(auth.token));
+  return (answer.objects as Record<string, unknown>[]).map((o) => ({
+    imei: String(o.imei),
+    name: String(o.name ?? ""),
+    lat: Number(o.lat ?? 0),
+    lng: Number(o.lng ?? 0),
+    st: String(o.st ?? "s"),
+    long: o.long === true,
+    rot: o.rot === true,
+  }));
 }

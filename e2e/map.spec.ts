@@ -1,17 +1,7 @@
 import type { Page } from "@playwright/test";
-import { command, expect, login, shotPath, test } from "./fixtures";
+import { expect, login, serverUnits, shotPath, test, type WireUnit } from "./fixtures";
 
 type Server = Parameters<typeof login>[1];
-
-interface WireUnit {
-  imei: string;
-  name: string;
-  lat: number;
-  lng: number;
-  st: string;
-  long: boolean;
-  rot: boolean;
-}
 
 /** The read-only view of the map that the app exposes when a test asks for it before start-up. */
 interface MapHook {
@@ -38,20 +28,6 @@ declare global {
     __corvazMap?: unknown;
     __corvazPush?: (data: Record<string, string>) => void;
   }
-}
-
-async function serverUnits(server: Server): Promise<WireUnit[]> {
-  const auth = await command(server, "login", { login: "demo", password: "demo1234", device: "e2e" });
-  const answer = await command(server, "objects", {}, String(auth.token));
-  return (answer.objects as Record<string, unknown>[]).map((o) => ({
-    imei: String(o.imei),
-    name: String(o.name ?? ""),
-    lat: Number(o.lat ?? 0),
-    lng: Number(o.lng ?? 0),
-    st: String(o.st ?? "s"),
-    long: o.long === true,
-    rot: o.rot === true,
-  }));
 }
 
 const hasPos = (u: WireUnit) => u.lat !== 0 || u.lng !== 0;

@@ -1,28 +1,7 @@
 import type { Page } from "@playwright/test";
-import { command, expect, login, shotPath, test } from "./fixtures";
+import { expect, login, serverUnits, shotPath, test } from "./fixtures";
 
 type Server = Parameters<typeof login>[1];
-
-interface WireUnit {
-  imei: string;
-  name: string;
-  lat: number;
-  lng: number;
-  st: string;
-}
-
-/** The fleet as the server lists it right now (through a session of its own). */
-async function serverUnits(server: Server): Promise<WireUnit[]> {
-  const auth = await command(server, "login", { login: "demo", password: "demo1234", device: "e2e" });
-  const answer = await command(server, "objects", {}, String(auth.token));
-  return (answer.objects as Record<string, unknown>[]).map((o) => ({
-    imei: String(o.imei),
-    name: String(o.name ?? ""),
-    lat: Number(o.lat ?? 0),
-    lng: Number(o.lng ?? 0),
-    st: String(o.st ?? "s"),
-  }));
-}
 
 async function openUnits(page: Page, server: Server): Promise<void> {
   await login(page, server);
