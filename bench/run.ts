@@ -16,7 +16,11 @@
  * the symbols out).
  *
  * Settings: BENCH_UNITS (5000), BENCH_RUNS (3), BENCH_HEAP_RUNS (3), BENCH_THROTTLE (4),
- * CORVAZ_CHROMIUM (path of Chromium; else found on PATH).
+ * BENCH_DIST (the built app to serve, dist), CORVAZ_CHROMIUM (path of Chromium; else found on PATH).
+ * BENCH_QUICK=1 is for iterating on the map: one run (unless BENCH_RUNS says otherwise) with only the
+ * first markers, poll and pan figures, and no heap runs. BENCH_VERBOSE=1 prints each measurement's
+ * breakdown; BENCH_PROFILE=1 the functions the main thread spent most time in during each poll (build
+ * with `--minify false` to read their names).
  */
 import { execSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -27,8 +31,10 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from "playw
 import { startServer } from "../server/app";
 
 const UNITS = Number(process.env.BENCH_UNITS ?? 5000);
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
-const HEAP_RUNS = Number(process.env.BENCH_HEAP_RUNS ?? 3);
+const QUICK = process.env.BENCH_QUICK === "1";
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? (QUICK ? 1 : 3)));
+const HEAP_RUNS = QUICK ? 0 : Number(process.env.BENCH_HEAP_RUNS ?? 3);
+const DIST = process.env.BENCH_DIST ?? "dist";
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 /** Repetitions of the in-page measurements within each run. */
 const REPS = 3;
@@ -114,9 +120,9 @@ function record(name: string, value: number): void {
   results.set(name, list);
 }
 
-if (!existsSync("dist/index.html")) {
-  note("dist/ is missing: building the app (CORVAZ_DEV_PUSH=1 vite build)");
-  execSync("npx vite build --logLevel warn", {
+if (!existsSync(join(DIST, "index.html"))) {
+  note(`${DIST}/ is missing: building the app (CORVAZ_DEV_PUSH=1 vite build)`);
+  execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(DIST)}`, {
     stdio: "inherit",
     env: { ...process.env, CORVAZ_DEV_PUSH: "1" },
   });
@@ -124,7 +130,7 @@ if (!existsSync("dist/index.html")) {
 
 // A copy of the build: a rebuild of dist/ meanwhile (tests, other work) must not change the app under measure.
 const appDir = mkdtempSync(join(tmpdir(), "corvaz-bench-"));
-cpSync("dist", appDir, { recursive: true });
+cpSync(DIST, appDir, { recursive: true });
 const server = await startServer({
   host: "127.0.0.1",
   port: 0,
@@ -340,6 +346,37 @@ async function timeRefresh(page: Page, full: boolean): Promise<number> {
   }, full);
 }
 
+/** With BENCH_PROFILE: samples the page's JavaScript until stopProfile. */
+async function startProfile(cdp: CDPSession): Promise<void> {
+  if (!process.env.BENCH_PROFILE) return;
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+}
+
+/** Prints the functions with the most self time since startProfile. */
+async function stopProfile(cdp: CDPSession): Promise<void> {
+  if (!process.env.BENCH_PROFILE) return;
+  const { profile } = (await cdp.send("Profiler.stop")) as unknown as {
+    profile: {
+      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  const byNode = new Map<number, number>();
+  for (const [i, id] of profile.samples.entries())
+    byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  const byFn = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const key = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}`;
+    byFn.set(key, (byFn.get(key) ?? 0) + (byNode.get(n.id) ?? 0));
+  }
+  const top = [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  note(top.map(([k, v]) => `  ${(v / 1000).toFixed(1)} ms ${k}`).join("\n"));
+}
+
 /**
  * Main-thread time from a fleet notification (every unit moved, as a poll leaves them) to the painted
  * frame that shows the new positions, with the map tab shown and the other tabs mounted.
@@ -364,6 +401,7 @@ async function timePoll(
   await page.waitForTimeout(1500);
   let info = "";
   let screen = 0;
+  await startProfile(cdp);
   const t = await traceMain(cdp, async () => {
     [info, screen] = await page.evaluate(
       () =>
@@ -372,6 +410,9 @@ async function timePoll(
           const engine = w.__corvazMap.engine;
           const fleet = w.__corvazBench.fleet;
           const timer = setTimeout(() => done(" (timed out)"), 10_000);
+          let frames = 0;
+          const onFrame = () => frames++;
+          engine.on("render", onFrame);
           let t1 = 0;
           // When the screen handed the new features over, and how long that call took.
           const source = engine.getSource("units-source");
@@ -388,9 +429,10 @@ async function timePoll(
           function done(late = "") {
             clearTimeout(timer);
             engine.off("sourcedata", onData);
+            engine.off("render", onFrame);
             source.setData = setData;
             resolve([
-              `screen done at ${(handed - t0).toFixed(0)} ms (setData ${handing.toFixed(0)} ms), data at ${(t1 - t0).toFixed(0)} ms, painted at ${(performance.now() - t0).toFixed(0)} ms${late}`,
+              `screen done at ${(handed - t0).toFixed(0)} ms (setData ${handing.toFixed(0)} ms), data at ${(t1 - t0).toFixed(0)} ms, painted at ${(performance.now() - t0).toFixed(0)} ms after ${frames} frames${late}`,
               handed - t0,
             ]);
           }
@@ -406,6 +448,7 @@ async function timePoll(
         }),
     );
   });
+  await stopProfile(cdp);
   if (process.env.BENCH_VERBOSE)
     note(
       `poll: ${info}; main thread ${t.task.toFixed(1)} ms (commit ${t.commit.toFixed(1)}), script ${t.script.toFixed(1)} ms`,
@@ -422,6 +465,7 @@ async function timePan(page: Page, cdp: CDPSession): Promise<number> {
   });
   await page.waitForTimeout(1500);
   let frames = 0;
+  await startProfile(cdp);
   const t = await traceMain(cdp, async () => {
     frames = await page.evaluate(
       () =>
@@ -452,6 +496,7 @@ async function timePan(page: Page, cdp: CDPSession): Promise<number> {
         }),
     );
   });
+  await stopProfile(cdp);
   if (process.env.BENCH_VERBOSE)
     note(`pan: ${frames} frames, main thread ${t.task.toFixed(0)} ms, script ${t.script.toFixed(0)} ms`);
   return frames > 0 ? t.script / frames : Number.NaN;
@@ -473,8 +518,10 @@ async function oneRun(run: number): Promise<void> {
   );
   record("login_ready_ms", Number(await ready.jsonValue()));
   // Scripts still arriving for the login screen (the network never goes idle: the push channel waits).
-  await page.waitForTimeout(1500);
-  record("login_js_kb", js.kb());
+  if (!QUICK) {
+    await page.waitForTimeout(1500);
+    record("login_js_kb", js.kb());
+  }
 
   await signIn(page);
   const shown = await firstMarkersAt(page);
@@ -487,7 +534,7 @@ async function oneRun(run: number): Promise<void> {
   await page.waitForTimeout(1000);
   record("app_js_kb", js.kb());
 
-  for (let i = 0; i < REPS; i++) {
+  for (let i = 0; i < (QUICK ? 0 : REPS); i++) {
     record("refresh_full_ms", await timeRefresh(page, true));
     record("refresh_light_ms", await timeRefresh(page, false));
   }

@@ -202,7 +202,14 @@ export class MapView {
     });
     for (const group of GROUPS) {
       const source = `${group}-source`;
-      this.map.addSource(source, { type: "geojson", data: this.groupData.get(group) ?? emptyCollection() });
+      this.map.addSource(source, {
+        type: "geojson",
+        data: this.groupData.get(group) ?? emptyCollection(),
+        // Feature ids make every unit's symbol key its own: when new tiles replace old ones, MapLibre
+        // pairs each symbol with its previous self at once instead of searching through every nearby
+        // symbol that shares the same picture (thousands in a city at low zoom, on the main thread).
+        promoteId: "imei",
+      });
       this.map.addLayer({
         id: iconLayer(group),
         type: "symbol",
