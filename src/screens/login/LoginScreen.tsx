@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
-import { eyeOffOutline, eyeOutline, lockClosedOutline, mapOutline, personOutline } from "ionicons/icons";
+import { lockClosedOutline, mapOutline, personOutline } from "ionicons/icons";
 import { type KeyboardEvent, useRef, useState } from "react";
 import { Api } from "../../api";
 import { Fleet } from "../../fleet";
@@ -8,6 +8,7 @@ import { setRootHome, setRootScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { Push } from "../../push";
 import { Store } from "../../store";
+import { EyeButton } from "../eye_button";
 import { PasswordScreen } from "../password/PasswordScreen";
 import { deviceText, EMPTY_FIELDS_MESSAGE, EXPIRED_MESSAGE, type LoginDeps, login } from "./login";
 import "./login.css";
@@ -108,17 +109,7 @@ export function LoginScreen({ expired }: { expired: boolean }) {
           onKeyDown={onPassKey}
         >
           <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-          <IonButton
-            slot="end"
-            fill="clear"
-            color="medium"
-            className="eye-button"
-            aria-label={obscure ? "Mostrar contraseña" : "Ocultar contraseña"}
-            title={obscure ? "Mostrar contraseña" : "Ocultar contraseña"}
-            onClick={() => setObscure(!obscure)}
-          >
-            <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-          </IonButton>
+          <EyeButton obscure={obscure} onToggle={() => setObscure(!obscure)} />
         </IonInput>
         {error !== "" && (
           <p className="login-error" role="alert">

@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { eyeOffOutline, eyeOutline, lockClosed, refreshOutline } from "ionicons/icons";
+import { lockClosed, refreshOutline } from "ionicons/icons";
 import { useState } from "react";
 import { Api } from "../../api";
 import { Fleet } from "../../fleet";
@@ -18,6 +18,7 @@ import { useMounted } from "../../listenable";
 import { popScreen, setRootHome, setRootScreen, useBlockBack } from "../../nav";
 import { Store } from "../../store";
 import { toast } from "../../util";
+import { EyeButton } from "../eye_button";
 import { LoginScreen } from "../login/LoginScreen";
 import { changePassword, forcedLogout, MISMATCH_MESSAGE } from "./password";
 import "./password.css";
@@ -79,17 +80,7 @@ export function PasswordScreen({ forced }: { forced: boolean }) {
         value={value}
         onIonInput={(e) => setValue(e.detail.value ?? "")}
       >
-        <IonButton
-          slot="end"
-          fill="clear"
-          color="medium"
-          className="eye-button"
-          aria-label={obscure ? "Mostrar contraseña" : "Ocultar contraseña"}
-          title={obscure ? "Mostrar contraseña" : "Ocultar contraseña"}
-          onClick={() => setObscure(!obscure)}
-        >
-          <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-        </IonButton>
+        <EyeButton obscure={obscure} onToggle={() => setObscure(!obscure)} />
       </IonInput>
     );
   }
