@@ -155,6 +155,7 @@ test.describe("connection failures at login", () => {
     });
     await login(page, server);
     await expect(page.locator("ion-button.login-submit ion-spinner")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Entrar" })).toBeDisabled();
     await page.clock.fastForward(29_000);
     await expect(page.getByText("El servidor no responde")).toHaveCount(0);
     await page.clock.fastForward(1_500);

@@ -116,7 +116,13 @@ export function LoginScreen({ expired }: { expired: boolean }) {
             {error}
           </p>
         )}
-        <IonButton className="login-submit" expand="block" aria-label="Entrar" onClick={() => void submit()}>
+        <IonButton
+          className="login-submit"
+          expand="block"
+          aria-label="Entrar"
+          disabled={busy}
+          onClick={() => void submit()}
+        >
           {busy ? <IonSpinner name="circular" className="button-spinner" aria-hidden="true" /> : "Entrar"}
         </IonButton>
         <p className="login-hint">Use el mismo usuario y contraseña de la plataforma de rastreo.</p>

@@ -90,6 +90,13 @@ describe("login", () => {
     expect(store.token).toBeNull();
   });
 
+  it("a success without a token opens no session and says the answer was not valid", async () => {
+    const { deps, calls, store } = setup({ login: { ok: true }, me: ME });
+    expect(await login("demo", "demo1234", deps)).toEqual({ error: "Respuesta no válida del servidor" });
+    expect(store.token).toBeNull();
+    expect(calls.map((c) => c.command)).toEqual(["login"]);
+  });
+
   it("a failing me keeps the stored token, so the next start opens the home shell", async () => {
     const { deps, secure } = setup({
       login: { ok: true, token: "t" },

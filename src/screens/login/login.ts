@@ -48,7 +48,10 @@ export async function login(user: string, password: string, deps: LoginDeps): Pr
       { login: name, password, device: await deps.device() },
       30000,
     );
-    await deps.store.saveSession(text(answer.token));
+    const token = text(answer.token);
+    // A success without a token cannot open a session: saving it would only end in "session expired".
+    if (token === "") return { error: "Respuesta no válida del servidor" };
+    await deps.store.saveSession(token);
     await deps.store.setMe(await deps.api.call("me"));
     deps.fleet.clear();
     deps.push.register().catch(() => {});
