@@ -1,19 +1,5 @@
-import { execSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-
-function chromiumPath(): string {
-  if (process.env.CORVAZ_CHROMIUM) return process.env.CORVAZ_CHROMIUM;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    "Chromium was not found on PATH (install Debian's chromium package, or set CORVAZ_CHROMIUM)",
-  );
-}
+import { chromiumPath } from "./scripts/chromium";
 
 export default defineConfig({
   testDir: "e2e",

@@ -28,6 +28,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright";
+import { chromiumPath } from "../scripts/chromium";
 import { startServer } from "../server/app";
 
 const UNITS = Number(process.env.BENCH_UNITS ?? 5000);
@@ -38,18 +39,6 @@ const DIST = process.env.BENCH_DIST ?? "dist";
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 /** Repetitions of the in-page measurements within each run. */
 const REPS = 3;
-
-function chromiumPath(): string {
-  if (process.env.CORVAZ_CHROMIUM) return process.env.CORVAZ_CHROMIUM;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium was not found on PATH (or set CORVAZ_CHROMIUM)");
-}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

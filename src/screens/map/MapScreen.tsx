@@ -446,15 +446,7 @@ function UnitCard({
       <div className="corvaz-unit-card-head">
         <StatusDot status={unit.status} size={12} />
         <div className="corvaz-unit-card-name">{unit.name}</div>
-        <button
-          type="button"
-          className="corvaz-icon-button"
-          title="Cerrar"
-          aria-label="Cerrar"
-          onClick={onClose}
-        >
-          <IonIcon icon={close} aria-hidden="true" />
-        </button>
+        <IconButton title="Cerrar" icon={close} onClick={onClose} />
       </div>
       <div className="corvaz-unit-card-status" style={{ color: statusCss(unit.status) }}>
         {statusText(unit)}
@@ -499,29 +491,23 @@ function UnitCard({
   );
 }
 
+/** A round icon-only button, named by its tooltip. */
+function IconButton({ title, icon, onClick }: { title: string; icon: string; onClick?: () => void }) {
+  return (
+    <button type="button" className="corvaz-icon-button" title={title} aria-label={title} onClick={onClick}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
 /** The voice answer under the chips (its buttons speak through the voice assistant once it exists). */
 function AnswerBox({ text, onClose }: { text: string; onClose: () => void }) {
   return (
     <div className="corvaz-answer">
       <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" className="corvaz-answer-icon" />
       <div className="corvaz-answer-text">{text}</div>
-      <button
-        type="button"
-        className="corvaz-icon-button"
-        title="Escuchar otra vez"
-        aria-label="Escuchar otra vez"
-      >
-        <IonIcon icon={volumeHighOutline} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="corvaz-icon-button"
-        title="Cerrar"
-        aria-label="Cerrar"
-        onClick={onClose}
-      >
-        <IonIcon icon={close} aria-hidden="true" />
-      </button>
+      <IconButton title="Escuchar otra vez" icon={volumeHighOutline} />
+      <IconButton title="Cerrar" icon={close} onClick={onClose} />
     </div>
   );
 }
