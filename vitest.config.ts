@@ -16,5 +16,6 @@ export default defineConfig({
     environment: "node",
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     testTimeout: 20000,
+    hookTimeout: 20000,
   },
 });

@@ -14,14 +14,36 @@ function isLocal(url: URL): boolean {
 }
 
 /**
+ * The moment every test's world starts from: the server's clock and the phone's both begin here and then run
+ * at the real pace, so a test sees the same fleet in every run. A Tuesday at 10:00 in Mexico City (a busy
+ * hour) unless CORVAZ_E2E_TIME names another moment (to run the suite at other hours).
+ */
+export const WORLD_START = new Date(process.env.CORVAZ_E2E_TIME ?? "2026-03-03T10:00:00-06:00");
+
+/** A clock that starts at `start` when made and runs at the real pace. */
+export function runningClock(start: Date): () => Date {
+  const offset = start.getTime() - Date.now();
+  return () => new Date(Date.now() + offset);
+}
+
+/**
  * Every test gets a new phone (browser context) and a fresh reference server on an in-memory database,
  * serving the built app. Requests that would leave this machine (map tiles) are aborted at once so the
  * tests never wait on the closed network.
  */
-export const test = base.extend<{ serverOptions: ServerOptions; server: RunningServer }>({
+export const test = base.extend<{
+  serverOptions: ServerOptions;
+  server: RunningServer;
+  worldClock: () => Date;
+}>({
   serverOptions: [{}, { option: true }],
-  server: async ({ serverOptions }, use) => {
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads what a fixture needs from this pattern
+  worldClock: async ({}, use) => {
+    await use(runningClock(WORLD_START));
+  },
+  server: async ({ serverOptions, worldClock }, use) => {
     const server = await startServer({
+      now: worldClock,
       host: "127.0.0.1",
       port: 0,
       db: ":memory:",
@@ -34,7 +56,9 @@ export const test = base.extend<{ serverOptions: ServerOptions; server: RunningS
     await use(server);
     await server.close();
   },
-  context: async ({ context }, use) => {
+  context: async ({ context, worldClock }, use) => {
+    // The phone's date agrees with the server's ("today" on a route or an indicator is the server's today).
+    await context.clock.install({ time: worldClock() });
     await context.route(
       (url) => !isLocal(url),
       (route) => route.abort(),
@@ -104,4 +128,22 @@ export async function serverUnits(server: RunningServer): Promise<WireUnit[]> {
     long: o.long === true,
     rot: o.rot === true,
   }));
+}
+
+/**
+ * The accessibility check every screen test runs on each state it opens: axe's WCAG 2.0-2.2 A and AA rules,
+ * failing on any serious or critical violation (with the offending elements named in the message).
+ */
+export async function expectAccessible(page: Page, label = "screen"): Promise<void> {
+  const { default: AxeBuilder } = await import("@axe-core/playwright");
+  const result = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"])
+    .analyze();
+  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  const text = bad
+    .map(
+      (v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(" ")}`).join("\n")}`,
+    )
+    .join("\n");
+  expect(bad, `accessibility of ${label}:\n${text}`).toEqual([]);
 }

@@ -50,6 +50,20 @@ export function statusCss(code: string): string {
   return css(statusColor(code));
 }
 
+// The status colours are made for dots and map labels; as text on white the green, amber and grey fall below
+// 4.5:1, so status texts use a darker tone of the same hue (the blue already passes).
+const STATUS_TEXT_COLORS: Record<string, number> = {
+  m: 0xff1b7a32,
+  i: 0xff8a5a00,
+  off: 0xff5f6770,
+  s: 0xff1f5fa8,
+};
+
+/** The colour of a status written as text, legible (4.5:1 or more) on white and light surfaces. */
+export function statusTextCss(code: string): string {
+  return css(Object.hasOwn(STATUS_TEXT_COLORS, code) ? STATUS_TEXT_COLORS[code]! : STATUS_TEXT_COLORS.s!);
+}
+
 /** One status line: the speed for a moving unit, else the status name and, when known, the time in it. */
 export function statusText(unit: Unit, speedUnit: string = Store.instance.speedUnit): string {
   if (unit.status === "m") return `En movimiento · ${unit.speed} ${speedUnit}`;

@@ -26,7 +26,7 @@ import type { LatLng, MapHit, MapView, MarkerAt } from "../../mapview";
 import { pushScreen } from "../../nav";
 import { Store } from "../../store";
 import { unitMarker } from "../../unit_icon";
-import { directions, StatusChips, StatusDot, statusCss, statusText } from "../../util";
+import { directions, StatusChips, StatusDot, statusText, statusTextCss } from "../../util";
 import { CommandsScreen, RouteScreen, UnitScreen } from "../placeholders";
 import "./map.css";
 
@@ -448,7 +448,7 @@ function UnitCard({
         <div className="corvaz-unit-card-name">{unit.name}</div>
         <IconButton title="Cerrar" icon={close} onClick={onClose} />
       </div>
-      <div className="corvaz-unit-card-status" style={{ color: statusCss(unit.status) }}>
+      <div className="corvaz-unit-card-status" style={{ color: statusTextCss(unit.status) }}>
         {statusText(unit)}
       </div>
       <div className="corvaz-unit-card-detail">{detailLine(unit)}</div>

@@ -17,7 +17,7 @@ import { useMounted } from "../../listenable";
 import { pushScreen } from "../../nav";
 import { Store } from "../../store";
 import { iconKind, pictureSize, unitIcon } from "../../unit_icon";
-import { StatusChips, statusCss, statusText } from "../../util";
+import { StatusChips, statusText, statusTextCss } from "../../util";
 import { MirrorsScreen, UnitScreen } from "../placeholders";
 import "./units.css";
 
@@ -271,7 +271,7 @@ function UnitRow({
         </span>
         <span className="units-texts">
           <span className="units-name">{unit.name}</span>
-          <span className="units-status" style={{ color: statusCss(unit.status) }}>
+          <span className="units-status" style={{ color: statusTextCss(unit.status) }}>
             {statusText(unit)}
           </span>
           {info ? <span className="units-info">{info}</span> : null}
