@@ -1,6 +1,7 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { type Ref, useImperativeHandle, useState } from "react";
 import type { Unit } from "../fleet";
+import { ScreenHeader } from "./header";
 
 /**
  * Stand-ins for screens that are not built yet: each shows its screen's title, so the buttons that
@@ -9,16 +10,7 @@ import type { Unit } from "../fleet";
 function Placeholder({ title, back, detail }: { title: string; back: boolean; detail?: string }) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {back ? (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="#" text="" />
-            </IonButtons>
-          ) : null}
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title} back={back} />
       <IonContent className="ion-padding" data-detail={detail}>
         <p>{title}</p>
       </IonContent>

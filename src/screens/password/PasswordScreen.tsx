@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
 import { lockClosed, refreshOutline } from "ionicons/icons";
 import { useState } from "react";
 import { Api } from "../../api";
@@ -19,6 +8,7 @@ import { popScreen, setRootHome, setRootScreen, useBlockBack } from "../../nav";
 import { Store } from "../../store";
 import { toast } from "../../util";
 import { EyeButton } from "../eye_button";
+import { ScreenHeader } from "../header";
 import { LoginScreen } from "../login/LoginScreen";
 import { changePassword, forcedLogout, MISMATCH_MESSAGE } from "./password";
 import "./password.css";
@@ -87,16 +77,7 @@ export function PasswordScreen({ forced }: { forced: boolean }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          {!forced && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="" text="" aria-label="Atrás" />
-            </IonButtons>
-          )}
-          <IonTitle>Cambiar contraseña</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Cambiar contraseña" back={!forced} />
       <IonContent className="password-screen">
         <div className="password-list">
           {forced && (
