@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, login, test } from "./fixtures";
+import { expect, expectAccessible, login, test } from "./fixtures";
 
 const TOKEN_ENTRY = "corvaz.secure.token";
 
@@ -120,8 +120,21 @@ test("a push message sent through the development channel shows as a notificatio
   const banner = page.locator(".corvaz-notification");
   await expect(banner).toContainText("Exceso de velocidad");
   await expect(banner).toContainText("Unidad de prueba a 112 km/h");
+  // It is announced politely, and sits below what the screen keeps at its top (nothing of it covered).
+  await expect(page.getByRole("status", { name: "Notificaciones" })).toContainText("Exceso de velocidad");
+  const clear = await page.evaluate(() =>
+    Math.max(
+      0,
+      ...[...document.querySelectorAll("[data-keep-clear]")]
+        .map((e) => e.getBoundingClientRect())
+        .filter((r) => r.height > 0)
+        .map((r) => r.bottom),
+    ),
+  );
+  expect((await banner.boundingBox())!.y).toBeGreaterThanOrEqual(clear);
+  await expectAccessible(page, "the notification banner");
   // Tapping it opens the message in the home shell: "alerts" shows the alerts tab.
-  await banner.click();
+  await banner.getByRole("button", { name: /Exceso de velocidad/ }).click();
   await expect(banner).toHaveCount(0);
   await expect(page.locator("ion-tab-button.tab-selected")).toContainText("Alertas");
 });

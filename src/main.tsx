@@ -8,12 +8,14 @@ import { installBackHandler, loadHomeScreen } from "./nav";
 import { Push } from "./push";
 import { Store } from "./store";
 import { applyTheme } from "./theme";
+import { installLongPressTooltips } from "./tooltip";
 
 /** Start-up: each step waits for the one before it; nothing is shown until the services are ready. */
 async function main(): Promise<void> {
   // 1. The toolkit: Material look on every platform.
   setupIonicReact({ mode: "md" });
   installBackHandler();
+  installLongPressTooltips();
   // 2. Date formatting for "es-MX" comes with the browser's Intl: there is no locale data to load.
   // 3. The session. An unreadable token is handled inside (no session). If the preferences store
   //    itself cannot be opened, the app still opens, signed out, rather than staying blank.

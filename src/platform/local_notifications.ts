@@ -56,36 +56,65 @@ export class WebLocalNotifications implements LocalNotifications {
 
   private showBanner(n: LocalNotification): void {
     this.hideBanner();
+    const region = bannerRegion();
     const el = document.createElement("div");
     el.className = "corvaz-notification";
-    el.setAttribute("role", "alert");
     el.dataset.id = String(n.id);
     Object.assign(el.style, {
-      position: "fixed",
-      top: "calc(env(safe-area-inset-top, 0px) + 8px)",
-      left: "8px",
-      right: "8px",
-      zIndex: "2147483000",
+      display: "flex",
+      alignItems: "stretch",
       background: "#ffffff",
       color: "#1c1b1f",
       borderRadius: "12px",
       borderLeft: "6px solid var(--ion-color-primary, #1f5fa8)",
       boxShadow: "0 4px 16px rgba(0,0,0,0.25)",
-      padding: "12px 14px",
+      font: "14px/1.35 var(--ion-font-family, system-ui, sans-serif)",
+      pointerEvents: "auto",
+    });
+    const open = document.createElement("button");
+    open.type = "button";
+    open.className = "corvaz-notification-open";
+    Object.assign(open.style, {
+      flex: "1",
+      minHeight: "48px",
+      padding: "10px 12px",
+      border: "0",
+      background: "transparent",
+      color: "inherit",
+      font: "inherit",
+      textAlign: "left",
       cursor: "pointer",
-      font: "14px/1.35 system-ui, sans-serif",
     });
     const title = document.createElement("div");
     title.style.fontWeight = "600";
     title.textContent = n.title;
     const body = document.createElement("div");
     body.textContent = n.body;
-    el.append(title, body);
-    el.addEventListener("click", () => {
+    open.append(title, body);
+    open.addEventListener("click", () => {
       this.hideBanner();
       this.onTap(n.payload);
     });
-    document.body.append(el);
+    const close = document.createElement("button");
+    close.type = "button";
+    close.className = "corvaz-notification-close";
+    close.title = "Cerrar";
+    close.setAttribute("aria-label", "Cerrar");
+    close.textContent = "\u00d7";
+    Object.assign(close.style, {
+      width: "48px",
+      minHeight: "48px",
+      border: "0",
+      background: "transparent",
+      color: "#44474e",
+      fontSize: "24px",
+      cursor: "pointer",
+    });
+    close.addEventListener("click", () => this.hideBanner());
+    el.append(open, close);
+    // Below whatever the screen keeps at its top (app bar, chips, error box), so nothing of it is covered.
+    region.style.top = `${keepClearBottom() + 8}px`;
+    region.append(el);
     this.banner = el;
     this.bannerTimer = setTimeout(() => this.hideBanner(), BANNER_MS);
     window.dispatchEvent(
@@ -99,6 +128,44 @@ export class WebLocalNotifications implements LocalNotifications {
     this.banner?.remove();
     this.banner = null;
   }
+}
+
+/**
+ * The polite live region that banners appear in. It exists before its first banner, so screen readers announce
+ * each one as it is added.
+ */
+function bannerRegion(): HTMLElement {
+  const existing = document.getElementById("corvaz-notifications");
+  if (existing) return existing;
+  const region = document.createElement("div");
+  region.id = "corvaz-notifications";
+  region.setAttribute("role", "status");
+  region.setAttribute("aria-label", "Notificaciones");
+  Object.assign(region.style, {
+    position: "fixed",
+    left: "8px",
+    right: "8px",
+    zIndex: "2147483000",
+    pointerEvents: "none",
+  });
+  document.body.append(region);
+  return region;
+}
+
+/**
+ * The lowest edge, in viewport pixels, of what the visible screen keeps at its top: its app bar, and the elements
+ * marked with `data-keep-clear` (the map's chips and error box, for example).
+ */
+function keepClearBottom(): number {
+  let bottom = 0;
+  for (const el of document.querySelectorAll<HTMLElement>("ion-header, [data-keep-clear]")) {
+    const r = el.getBoundingClientRect();
+    // Hidden pages and tabs have no box, or one outside the screen's top half.
+    if (r.width === 0 || r.height === 0 || r.top > window.innerHeight / 2) continue;
+    if (el.closest(".ion-page-hidden, ion-tab.tab-hidden, [aria-hidden='true']")) continue;
+    bottom = Math.max(bottom, r.bottom);
+  }
+  return bottom;
 }
 
 type Plugin = typeof import("@capacitor/local-notifications").LocalNotifications;

@@ -18,7 +18,7 @@ import {
   person,
   personOutline,
 } from "ionicons/icons";
-import { useEffect, useReducer, useRef } from "react";
+import { type KeyboardEvent, useEffect, useReducer, useRef } from "react";
 import { Api } from "../../api";
 import { Fleet, type Unit } from "../../fleet";
 import { useMounted } from "../../listenable";
@@ -59,6 +59,43 @@ export function pushNumber(v: string | undefined): number | null {
   if (t === "") return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * Arrow keys (and Home / End) move the focus along the tab bar, which the Tab key reaches as one stop on the
+ * chosen tab; Enter or Space then choose the focused tab.
+ */
+function moveTabFocus(e: KeyboardEvent<HTMLElement>): void {
+  const buttons = [...e.currentTarget.querySelectorAll<HTMLElement>("ion-tab-button")];
+  const at = buttons.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) return;
+  const to =
+    e.key === "ArrowRight"
+      ? (at + 1) % buttons.length
+      : e.key === "ArrowLeft"
+        ? (at - 1 + buttons.length) % buttons.length
+        : e.key === "Home"
+          ? 0
+          : e.key === "End"
+            ? buttons.length - 1
+            : -1;
+  if (to < 0) return;
+  e.preventDefault();
+  for (const [i, b] of buttons.entries()) setTabStop(b, i === to);
+  tabAnchor(buttons[to]!)?.focus();
+}
+
+// A tab button's own element is the link inside its shadow root, which carries the tab role but, having no
+// address, is not focusable by itself: the bar makes it so (and leaves roles as they are).
+function tabAnchor(button: HTMLElement): HTMLElement | null {
+  return button.shadowRoot?.querySelector<HTMLElement>("a.button-native") ?? null;
+}
+
+function setTabStop(button: HTMLElement, stop: boolean, frames = 30): void {
+  const a = tabAnchor(button);
+  if (a) a.tabIndex = stop ? 0 : -1;
+  // A button that has not drawn its inside yet gets it a few frames later.
+  else if (frames > 0) requestAnimationFrame(() => setTabStop(button, stop, frames - 1));
 }
 
 /** Runs `fn` after the next frame has been drawn (the tab switch is on screen by then). */
@@ -145,6 +182,13 @@ export function HomeScreen() {
     };
   }, [isMounted]);
 
+  // The Tab key reaches the bar once, on the chosen tab (the arrow keys move along it).
+  useEffect(() => {
+    for (const b of tabsHost.current?.querySelectorAll<HTMLElement>("ion-tab-button") ?? []) {
+      setTabStop(b, b.getAttribute("tab") === shown);
+    }
+  });
+
   // Keep the tab component on the chosen tab (programmatic switches and a tab that disappeared).
   useEffect(() => {
     const el = tabsHost.current?.querySelector("ion-tabs") as HTMLIonTabsElement | null;
@@ -181,7 +225,7 @@ export function HomeScreen() {
         <IonTab tab="account">
           <AccountScreen key={String(store.pinSet)} />
         </IonTab>
-        <IonTabBar slot="bottom" selectedTab={shown}>
+        <IonTabBar slot="bottom" selectedTab={shown} onKeyDown={moveTabFocus}>
           {tabs.map((t) => (
             <IonTabButton key={t.id} tab={t.id} onClick={() => setTab(t.id)}>
               <IonIcon icon={t.id === shown ? t.selectedIcon : t.icon} aria-hidden="true" />

@@ -9,6 +9,7 @@ import { platform } from "../../platform/index";
 import { Push } from "../../push";
 import { Store } from "../../store";
 import { EyeButton } from "../eye_button";
+import { useFieldError } from "../field_error";
 import { PasswordScreen } from "../password/PasswordScreen";
 import { deviceText, EMPTY_FIELDS_MESSAGE, EXPIRED_MESSAGE, type LoginDeps, login } from "./login";
 import "./login.css";
@@ -35,6 +36,8 @@ export function LoginScreen({ expired }: { expired: boolean }) {
   const [error, setError] = useState(expired ? EXPIRED_MESSAGE : "");
   const passRef = useRef<HTMLIonInputElement>(null);
   const isMounted = useMounted();
+  const column = useRef<HTMLDivElement>(null);
+  useFieldError(column, error !== "" ? "login-error" : null);
 
   async function submit() {
     if (busy) return;
@@ -72,7 +75,7 @@ export function LoginScreen({ expired }: { expired: boolean }) {
 
   return (
     <IonContent className="login-screen">
-      <div className="login-column">
+      <div className="login-column" ref={column}>
         <IonIcon icon={mapOutline} className="login-logo" aria-hidden="true" />
         <h1 className="login-title">Corvaz</h1>
         <IonInput
@@ -112,7 +115,7 @@ export function LoginScreen({ expired }: { expired: boolean }) {
           <EyeButton obscure={obscure} onToggle={() => setObscure(!obscure)} />
         </IonInput>
         {error !== "" && (
-          <p className="login-error" role="alert">
+          <p id="login-error" className="login-error" role="alert">
             {error}
           </p>
         )}

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
 import { lockClosed, refreshOutline } from "ionicons/icons";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Api } from "../../api";
 import { Fleet } from "../../fleet";
 import { useMounted } from "../../listenable";
@@ -8,6 +8,7 @@ import { popScreen, setRootHome, setRootScreen, useBlockBack } from "../../nav";
 import { Store } from "../../store";
 import { toast } from "../../util";
 import { EyeButton } from "../eye_button";
+import { useFieldError } from "../field_error";
 import { ScreenHeader } from "../header";
 import { LoginScreen } from "../login/LoginScreen";
 import { changePassword, forcedLogout, MISMATCH_MESSAGE } from "./password";
@@ -25,6 +26,8 @@ export function PasswordScreen({ forced }: { forced: boolean }) {
   const [obscure, setObscure] = useState(true);
   const [error, setError] = useState("");
   const isMounted = useMounted();
+  const column = useRef<HTMLDivElement>(null);
+  useFieldError(column, error !== "" ? "password-error" : null);
   useBlockBack(forced);
 
   async function save() {
@@ -79,7 +82,7 @@ export function PasswordScreen({ forced }: { forced: boolean }) {
     <>
       <ScreenHeader title="Cambiar contraseña" back={!forced} />
       <IonContent className="password-screen">
-        <div className="password-list">
+        <div className="password-list" ref={column}>
           {forced && (
             <>
               {/* A lock inside a circular arrow: "reset the lock". */}
@@ -98,7 +101,7 @@ export function PasswordScreen({ forced }: { forced: boolean }) {
           <p className="password-hint">Mínimo 8 caracteres, con letras y números.</p>
           {field(repeatPass, setRepeatPass, "Repita la contraseña nueva", "new-password")}
           {error !== "" && (
-            <p className="password-error" role="alert">
+            <p id="password-error" className="password-error" role="alert">
               {error}
             </p>
           )}
