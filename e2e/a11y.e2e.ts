@@ -102,3 +102,27 @@ test("a long press on an icon-only button shows its name, and does not press it"
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await expect(page.locator(".corvaz-tooltip")).toHaveCount(0, { timeout: 5000 });
 });
+
+test("the units tab passes the accessibility check with a search and with each chip", async ({
+  page,
+  server,
+}) => {
+  await login(page, server);
+  await page.getByRole("tab", { name: "Unidades" }).click();
+  const search = page.getByPlaceholder("Buscar unidad, placa, chofer o grupo");
+  await expect(page.locator(".units-row").first()).toBeVisible();
+  await expectAccessible(page, "the units list");
+  await search.fill("tracto");
+  await expect(page.getByRole("button", { name: "Borrar búsqueda" })).toBeVisible();
+  await expectAccessible(page, "the units list with a search");
+  await page.getByRole("button", { name: "Borrar búsqueda" }).click();
+  for (const name of ["Movimiento", "Encendidas", "Detenidas", "Sin señal", "Todas"]) {
+    const chip = page.locator(".units-screen .corvaz-chip", { hasText: new RegExp(`^${name} \\d+$`) });
+    await chip.click();
+    await expect(chip).toHaveAttribute("aria-pressed", "true");
+    await expectAccessible(page, `the units list with the chip ${name}`);
+  }
+  // Repeated row buttons say which unit they are for.
+  const first = await page.locator(".units-name").first().innerText();
+  await expect(page.getByRole("button", { name: `Ver en el mapa: ${first}`, exact: true })).toBeVisible();
+});

@@ -280,7 +280,7 @@ function UnitRow({
       <button
         type="button"
         className="units-map"
-        aria-label="Ver en el mapa"
+        aria-label={`Ver en el mapa: ${unit.name}`}
         title="Ver en el mapa"
         disabled={!located}
         onClick={() => onShowOnMap(unit)}
