@@ -48,8 +48,8 @@ async function modalController() {
 export interface ModalOptions {
   /** Class of the ion-modal (its look). */
   cssClass?: string;
-  /** Id of the element that names the dialog (its title). */
-  labelledBy?: string;
+  /** The dialog's accessible name (its title). */
+  label?: string;
 }
 
 /**
@@ -78,8 +78,11 @@ export async function presentModal<T>(
     component: host,
     cssClass: options.cssClass ?? "corvaz-dialog",
     backdropDismiss: true,
-    ...(options.labelledBy ? { htmlAttributes: { "aria-labelledby": options.labelledBy } } : {}),
   });
+  // The dialog role sits inside the modal's shadow root, out of reach of an id in the content: it is
+  // named directly.
+  if (options.label)
+    modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute("aria-label", options.label);
   await modal.present();
   const first = host.querySelector<HTMLElement>("[data-autofocus]");
   if (first) {

@@ -2,27 +2,17 @@ import { IonIcon } from "@ionic/react";
 import type { ReactNode } from "react";
 import "./dialog.css";
 
-let nextId = 0;
-
-/** An id for a dialog's title, so the modal can be named by it. */
-export function dialogTitleId(): string {
-  nextId++;
-  return `corvaz-dialog-title-${nextId}`;
-}
-
 /**
  * The layout of the app's small dialogs: an optional icon above the title, the content (which scrolls
  * when the keyboard leaves little room) and the actions at the end of the last row.
  */
 export function DialogFrame({
-  titleId,
   title,
   icon,
   iconColor,
   children,
   actions,
 }: {
-  titleId: string;
   title: string;
   icon?: string;
   iconColor?: string;
@@ -40,9 +30,7 @@ export function DialogFrame({
             aria-hidden="true"
           />
         ) : null}
-        <h2 id={titleId} className={icon ? "corvaz-dialog-title centred" : "corvaz-dialog-title"}>
-          {title}
-        </h2>
+        <h2 className={icon ? "corvaz-dialog-title centred" : "corvaz-dialog-title"}>{title}</h2>
         {children}
       </div>
       <div className="corvaz-dialog-actions">{actions}</div>

@@ -5,7 +5,7 @@ import { presentModal } from "../../dialogs";
 import { useMounted } from "../../listenable";
 import { Store } from "../../store";
 import { toast } from "../../util";
-import { DialogFrame, dialogTitleId } from "./dialog_frame";
+import { DialogFrame } from "./dialog_frame";
 import { isCompletePin, pinDigits, savePin } from "./pin_entry";
 import "./pin.css";
 
@@ -14,6 +14,18 @@ import "./pin.css";
  * plain text field masked by its style rather than a password field, so no password manager offers to
  * fill it or to keep what was typed.
  */
+/**
+ * The dots do not tell which digit the caret is at, so a caret placed among them goes after the last
+ * one: what is typed is added at the end and a deletion takes the last digit. A selection (to replace
+ * everything) is left alone.
+ */
+async function caretToEnd(field: HTMLIonInputElement): Promise<void> {
+  const input = await field.getInputElement();
+  const end = input.value.length;
+  if (input.selectionStart === input.selectionEnd && input.selectionEnd !== end)
+    input.setSelectionRange(end, end);
+}
+
 function PinField({
   value,
   onChange,
@@ -44,6 +56,8 @@ function PinField({
       enterkeyhint="done"
       data-autofocus={autoFocus ? "" : undefined}
       value={value}
+      onIonFocus={(e) => void caretToEnd(e.target)}
+      onClick={(e) => void caretToEnd(e.currentTarget as unknown as HTMLIonInputElement)}
       onIonInput={(e) => {
         const raw = e.detail.value ?? "";
         const pin = pinDigits(raw);
@@ -60,12 +74,10 @@ function PinField({
 function AskPinDialog({
   name,
   block,
-  titleId,
   close,
 }: {
   name: string;
   block: boolean;
-  titleId: string;
   close: (pin: string | null) => void;
 }) {
   const [pin, setPin] = useState("");
@@ -80,7 +92,6 @@ function AskPinDialog({
   };
   return (
     <DialogFrame
-      titleId={titleId}
       title={name}
       actions={
         <>
@@ -105,23 +116,24 @@ function AskPinDialog({
  * is not checked here: the server judges it.
  */
 export async function askPin(name: string, block: boolean): Promise<string | null> {
-  const titleId = dialogTitleId();
   const pin = await presentModal<string | null>(
-    (close) => <AskPinDialog name={name} block={block} titleId={titleId} close={close} />,
-    { labelledBy: titleId },
+    (close) => <AskPinDialog name={name} block={block} close={close} />,
+    { label: name },
   );
   return pin ?? null;
+}
+
+function setPinTitle(hadPin: boolean): string {
+  return hadPin ? "Cambiar PIN de comandos" : "Crear PIN de comandos";
 }
 
 function SetPinDialog({
   hadPin,
   first,
-  titleId,
   close,
 }: {
   hadPin: boolean;
   first: boolean;
-  titleId: string;
   close: (saved: boolean) => void;
 }) {
   const [pin, setPin] = useState("");
@@ -142,8 +154,7 @@ function SetPinDialog({
 
   return (
     <DialogFrame
-      titleId={titleId}
-      title={hadPin ? "Cambiar PIN de comandos" : "Crear PIN de comandos"}
+      title={setPinTitle(hadPin)}
       actions={
         <>
           <IonButton fill="clear" onClick={() => close(false)}>
@@ -197,12 +208,22 @@ export async function setPin({
   isMounted?: () => boolean;
 } = {}): Promise<boolean> {
   const hadPin = Store.instance.pinSet;
-  const titleId = dialogTitleId();
   const saved = await presentModal<boolean>(
-    (close) => <SetPinDialog hadPin={hadPin} first={first} titleId={titleId} close={close} />,
-    { labelledBy: titleId },
+    (close) => <SetPinDialog hadPin={hadPin} first={first} close={close} />,
+    { label: setPinTitle(hadPin) },
   );
   if (saved !== true || !isMounted()) return false;
   void toast("PIN guardado");
   return true;
+}
+
+declare global {
+  interface Window {
+    __corvazSetPin?: (first: boolean) => Promise<boolean>;
+  }
+}
+
+// Browser tests reach the PIN change the way the account screen does, before that screen exists.
+if (typeof window !== "undefined" && window.__corvazTest) {
+  window.__corvazSetPin = (first) => setPin({ first });
 }

@@ -1,0 +1,221 @@
+import type { Page, Request } from "@playwright/test";
+import { lockClosed, lockOpenOutline, paperPlaneOutline } from "ionicons/icons";
+import { demoFleet, Simulator } from "../server/sim/index";
+import { command, expect, expectAccessible, login, type RunningServer, shotPath, test } from "./fixtures";
+
+const PIN = "4821";
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    window.__corvazTest = true;
+  });
+});
+
+/**
+ * A unit of the demo fleet (24 units, seed 7, as the fixture's server) whose simulated state meets
+ * `wanted` at every report of the next five minutes, so a test that sends it a command knows whether
+ * the server finds it moving. `among` narrows the fleet (the sub-account follows every third unit).
+ */
+function steadyUnit(
+  now: Date,
+  wanted: (st: string, hasPosition: boolean) => boolean,
+  among: (index: number) => boolean = () => true,
+): { imei: string; name: string } {
+  const fleet = demoFleet(27, 7).slice(0, 24);
+  const sim = new Simulator(fleet, 7, "America/Mexico_City");
+  const found = fleet.find((u, i) => {
+    if (!among(i)) return false;
+    for (let s = 0; s <= 300; s += 10) {
+      const state = sim.state(u.imei, new Date(now.getTime() + s * 1000));
+      if (!wanted(state.st, state.lat !== 0 || state.lng !== 0)) return false;
+    }
+    return true;
+  });
+  if (!found) throw new Error("no unit of the demo fleet keeps the wanted state for five minutes");
+  return { imei: found.imei, name: found.name };
+}
+
+const stoppedOnline = (st: string, hasPosition: boolean) => hasPosition && (st === "s" || st === "i");
+const moving = (st: string, hasPosition: boolean) => hasPosition && st === "m";
+
+/** Signs in and opens the commands of a unit the way a user does: units list, its map card, "Comandos". */
+async function openCommands(
+  page: Page,
+  server: RunningServer,
+  unit: { imei: string; name: string },
+  user = "demo",
+  password = "demo1234",
+): Promise<void> {
+  await login(page, server, user, password);
+  await page.getByRole("tab", { name: "Unidades" }).click();
+  await page.getByPlaceholder("Buscar unidad, placa, chofer o grupo").fill(unit.imei);
+  await page.locator(".units-row").getByRole("button", { name: "Ver en el mapa" }).click();
+  await page
+    .getByRole("region", { name: unit.name, exact: true })
+    .getByRole("button", { name: "Comandos" })
+    .click();
+  await expect(page.locator("ion-title", { hasText: `Comandos · ${unit.name}` })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Enviar" })).toBeVisible();
+}
+
+/** Gives the demo owner a command PIN on the server before the app signs in. */
+async function givePin(server: RunningServer, pin: string): Promise<void> {
+  const auth = await command(server, "login", { login: "demo", password: "demo1234", device: "e2e" });
+  const answer = await command(server, "pin_set", { pin }, String(auth.token));
+  expect(answer.ok).toBe(true);
+}
+
+/** The "cmd_send" bodies the app posted. */
+function sentCommands(page: Page): Record<string, unknown>[] {
+  const sent: Record<string, unknown>[] = [];
+  page.on("request", (r) => {
+    const body = apiBody(r);
+    if (body?.cmd === "cmd_send") sent.push(body);
+  });
+  return sent;
+}
+
+function apiBody(r: Request): Record<string, unknown> | null {
+  if (!r.url().endsWith("/api/corvaz.php")) return null;
+  try {
+    return JSON.parse(r.postData() ?? "") as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
+
+/** An open dialog by its accessible name (the role sits in the modal's shadow root, the content outside it). */
+const dialog = (page: Page, name: string) =>
+  page.locator("ion-modal").filter({ has: page.getByRole("dialog", { name, exact: true }) });
+const commandButton = (page: Page, name: string) =>
+  page.locator(".commands-buttons").getByRole("button", { name, exact: true });
+const history = (page: Page) => page.locator(".commands-history-row");
+/** The message bar showing a text (an earlier bar may still be fading out beside it). */
+const toastBar = (page: Page, text: string) =>
+  page.locator("ion-toast").filter({ visible: true, hasText: text });
+
+/** The system back action as Ionic delivers it on a phone (the highest registered handler runs). */
+async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    document.dispatchEvent(
+      new CustomEvent("ionBackButton", {
+        detail: {
+          register: (priority: number, handler: (next: () => void) => unknown) =>
+            handlers.push({ priority, handler }),
+        },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    await handlers[0]?.handler(() => {});
+  });
+}
+
+test("the owner creates a PIN at the first send, blocks a stopped unit and sees it delivered; the PIN goes only where it is needed", async ({
+  page,
+  server,
+  worldClock,
+}) => {
+  // Everything the phone says or keeps, searched for the PIN at the end.
+  const seen: string[] = [];
+  page.on("request", (r) => {
+    const body = apiBody(r);
+    const carriesPin = body?.cmd === "cmd_send" || body?.cmd === "pin_set";
+    seen.push(`request ${r.url()} ${JSON.stringify(r.headers())} ${carriesPin ? "" : (r.postData() ?? "")}`);
+  });
+  page.on("console", (m) => void seen.push(`console ${m.text()}`));
+  page.on("pageerror", (e) => void seen.push(`error ${e.message}`));
+  const sent = sentCommands(page);
+
+  const unit = steadyUnit(worldClock(), stoppedOnline);
+  await openCommands(page, server, unit);
+  for (const [name, icon, fill] of [
+    ["Bloquear motor", lockClosed, "solid"],
+    ["Liberar motor", lockOpenOutline, "outline"],
+    ["Ubicar ahora", paperPlaneOutline, "outline"],
+  ]) {
+    const button = page.locator("ion-button.commands-button", { hasText: name });
+    await expect(button).toHaveAttribute("fill", fill!);
+    expect(await button.locator("ion-icon").evaluate((el) => (el as unknown as { icon: string }).icon)).toBe(
+      icon,
+    );
+  }
+  await expect(
+    page.getByText("Los comandos quedan registrados en la Bitácora de la plataforma con su usuario."),
+  ).toBeVisible();
+  await expectAccessible(page, "commands without history");
+
+  // No PIN on the account yet: creating one comes first.
+  await commandButton(page, "Bloquear motor").click();
+  const create = dialog(page, "Crear PIN de comandos");
+  await expect(create).toBeVisible();
+  await expect(
+    create.getByText(
+      "Para enviar comandos necesita un PIN de 4 números. Se pide cada vez que envía un comando.",
+    ),
+  ).toBeVisible();
+  await expect(create.getByLabel("Contraseña de su cuenta")).toHaveCount(0);
+  const fresh = create.getByLabel("PIN nuevo");
+  await expect(fresh).toBeFocused();
+  await expect(fresh).toHaveAttribute("type", "text");
+  await expect(fresh).toHaveAttribute("autocomplete", "off");
+  await expect(fresh).toHaveAttribute("inputmode", "numeric");
+  await expect(fresh).toHaveCSS("-webkit-text-security", "disc");
+  // Pasted text keeps its digits only; typed letters are dropped; never more than four.
+  await fresh.fill("12a4");
+  await expect(fresh).toHaveValue("124");
+  await fresh.fill("");
+  await fresh.pressSequentially("x4y8z2w1 9");
+  await expect(fresh).toHaveValue(PIN);
+  await create.getByLabel("Repita el PIN").fill("4812");
+  await create.getByRole("button", { name: "Guardar" }).click();
+  await expect(create.getByText("Los dos PIN deben ser iguales, de 4 números")).toBeVisible();
+  await create.getByLabel("Repita el PIN").fill(PIN);
+  await page.screenshot({ path: shotPath("commands-pin-create") });
+  await expectAccessible(page, "PIN creation");
+  await create.getByRole("button", { name: "Guardar" }).click();
+  await expect(create).toBeHidden();
+  await expect(toastBar(page, "PIN guardado")).toBeVisible();
+
+  // Straight on to the PIN of the command, with the block warning.
+  const ask = dialog(page, "Bloquear motor");
+  await expect(ask).toBeVisible();
+  await expect(ask.getByText("Este comando bloquea la unidad.")).toBeVisible();
+  const pinField = ask.getByLabel("PIN de comandos");
+  await expect(pinField).toBeFocused();
+  await pinField.pressSequentially("482");
+  await ask.getByRole("button", { name: "Enviar" }).click();
+  await expect(ask).toBeVisible();
+  await page.screenshot({ path: shotPath("commands-pin-block") });
+  await expectAccessible(page, "PIN of a block command");
+  expect(sent).toEqual([]);
+  // The fourth digit sends.
+  await pinField.press("1");
+  await expect(ask).toBeHidden();
+  await expect(toastBar(page, "Comando enviado: Bloquear motor")).toBeVisible();
+  expect(sent).toEqual([{ cmd: "cmd_send", imei: unit.imei, key: "engine_stop", pin: PIN }]);
+
+  const entry = history(page).first();
+  await expect(entry).toContainText("Bloquear motor");
+  await expect(entry).toContainText("esperando conexión del equipo");
+  await expect(page.getByRole("button", { name: "Bloquear motor" })).toBeEnabled();
+  // The device takes it within seconds; a quiet reload shows it.
+  await expect(entry).toContainText(/· entregado al equipo · respuesta: Motor bloqueado$/, {
+    timeout: 25_000,
+  });
+  await expect(entry.locator("ion-icon")).toHaveClass(/commands-delivered/);
+  await page.screenshot({ path: shotPath("commands-history") });
+  await expectAccessible(page, "commands with history");
+
+  const stored = await page.evaluate(() => {
+    const all: string[] = [document.location.href, document.cookie];
+    for (const s of [localStorage, sessionStorage])
+      for (let i = 0; i < s.length; i++) all.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
+    for (const input of document.querySelectorAll("input")) all.push(input.value);
+    return all;
+  });
+  const cookies = await page.context().cookies();
+  const everything = [...seen, ...stored, JSON.stringify(cookies)];
+  expect(everything.filter((s) => s.includes(PIN))).toEqual([]);
+  expect(seen.some((s) => s.includes("/api/corvaz.php"))).toBe(true);
+});
