@@ -56,13 +56,31 @@ async function openCommands(
     .click();
   await expect(page.locator("ion-title", { hasText: `Comandos · ${unit.name}` })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Enviar" })).toBeVisible();
+  await transitionsDone(page);
 }
 
-/** Gives the demo owner a command PIN on the server before the app signs in. */
-async function givePin(server: RunningServer, pin: string): Promise<void> {
-  const auth = await command(server, "login", { login: "demo", password: "demo1234", device: "e2e" });
+/** Waits until the page transitions have ended (a half-faded app bar would fail the contrast check). */
+async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+/** Gives an account a command PIN on the server before the app signs in; resolves with a session token. */
+async function givePin(
+  server: RunningServer,
+  pin: string,
+  user = "demo",
+  password = "demo1234",
+): Promise<string> {
+  const auth = await command(server, "login", { login: user, password, device: "e2e" });
   const answer = await command(server, "pin_set", { pin }, String(auth.token));
   expect(answer.ok).toBe(true);
+  return String(auth.token);
 }
 
 /** The "cmd_send" bodies the app posted. */
@@ -116,6 +134,8 @@ test("the owner creates a PIN at the first send, blocks a stopped unit and sees 
   server,
   worldClock,
 }) => {
+  // Signs in, creates a PIN and waits for the device to take the command: more than the usual time.
+  test.slow();
   // Everything the phone says or keeps, searched for the PIN at the end.
   const seen: string[] = [];
   page.on("request", (r) => {
@@ -218,4 +238,193 @@ test("the owner creates a PIN at the first send, blocks a stopped unit and sees 
   const everything = [...seen, ...stored, JSON.stringify(cookies)];
   expect(everything.filter((s) => s.includes(PIN))).toEqual([]);
   expect(seen.some((s) => s.includes("/api/corvaz.php"))).toBe(true);
+});
+
+test("a moving unit: back, a wrong PIN, a tap outside and 'No enviar' send nothing more; 'Enviar de todos modos' sends it confirmed", async ({
+  page,
+  server,
+  worldClock,
+}) => {
+  await givePin(server, "1357");
+  const sent = sentCommands(page);
+  const unit = steadyUnit(worldClock(), moving);
+  await openCommands(page, server, unit);
+  const ask = dialog(page, "Bloquear motor");
+  const warning = dialog(page, "Unidad en movimiento");
+  const block = { cmd: "cmd_send", imei: unit.imei, key: "engine_stop" };
+
+  // The system back action closes the PIN dialog as "Cancelar".
+  await commandButton(page, "Bloquear motor").click();
+  await expect(ask.getByLabel("PIN de comandos")).toBeFocused();
+  await systemBack(page);
+  await expect(ask).toBeHidden();
+
+  await commandButton(page, "Bloquear motor").click();
+  await ask.getByLabel("PIN de comandos").pressSequentially("0000");
+  await expect(toastBar(page, "El PIN de comandos no es correcto.")).toBeVisible();
+  await expect(warning).toHaveCount(0);
+  expect(sent).toEqual([{ ...block, pin: "0000" }]);
+
+  await commandButton(page, "Bloquear motor").click();
+  await ask.getByLabel("PIN de comandos").pressSequentially("1357");
+  await expect(warning).toBeVisible();
+  await expect(warning.getByText(`${unit.name} va a`)).toBeVisible();
+  await expect(commandButton(page, "Bloquear motor")).toBeDisabled();
+  await expectAccessible(page, "moving unit dialog");
+  // A tap outside the dialog counts as "No enviar".
+  await page.mouse.click(20, 120);
+  await expect(warning).toBeHidden();
+  await expect(commandButton(page, "Bloquear motor")).toBeEnabled();
+
+  await commandButton(page, "Bloquear motor").click();
+  await ask.getByLabel("PIN de comandos").pressSequentially("1357");
+  await warning.getByRole("button", { name: "No enviar" }).click();
+  await expect(warning).toBeHidden();
+  expect(sent).toHaveLength(3);
+
+  await commandButton(page, "Bloquear motor").click();
+  await ask.getByLabel("PIN de comandos").pressSequentially("1357");
+  await expect(warning).toBeVisible();
+  await expect(toastBar(page, "El PIN de comandos no es correcto.")).toHaveCount(0);
+  await page.screenshot({ path: shotPath("commands-moving") });
+  await warning.getByRole("button", { name: "Enviar de todos modos" }).click();
+  await expect(toastBar(page, "Comando enviado: Bloquear motor")).toBeVisible();
+  await expect(ask).toHaveCount(0);
+  expect(sent.slice(3)).toEqual([
+    { ...block, pin: "1357" },
+    { ...block, pin: "1357", confirm: true },
+  ]);
+  await expect(history(page).first()).toContainText("Bloquear motor");
+});
+
+test("the sub-account's block waits for the owner's approval; two quick taps open one dialog", async ({
+  page,
+  server,
+  worldClock,
+}) => {
+  await givePin(server, "2580", "sub", "sub12345");
+  const sent = sentCommands(page);
+  const unit = steadyUnit(worldClock(), stoppedOnline, (i) => i % 3 === 0);
+  await openCommands(page, server, unit, "sub", "sub12345");
+  await expect(page.getByRole("heading", { name: "Últimos enviados" })).toHaveCount(0);
+
+  await page.evaluate(() => {
+    const buttons = document.querySelectorAll<HTMLElement>("ion-button.commands-button");
+    buttons[2]!.click();
+    buttons[3]!.click();
+  });
+  await expect(dialog(page, "Ubicar ahora")).toBeVisible();
+  await expect(page.locator("ion-modal")).toHaveCount(1);
+  await dialog(page, "Ubicar ahora").getByRole("button", { name: "Cancelar" }).click();
+  await expect(page.locator("ion-modal")).toHaveCount(0);
+  expect(sent).toEqual([]);
+
+  await commandButton(page, "Bloquear motor").click();
+  await dialog(page, "Bloquear motor").getByLabel("PIN de comandos").pressSequentially("2580");
+  const approval = dialog(page, "Esperando aprobación");
+  await expect(approval).toBeVisible();
+  await expect(approval.getByText("Su cuenta necesita la aprobación del dueño")).toBeVisible();
+  await page.screenshot({ path: shotPath("commands-approval") });
+  await expectAccessible(page, "approval dialog");
+  await approval.getByRole("button", { name: "Entendido" }).click();
+  await expect(approval).toBeHidden();
+  expect(sent).toHaveLength(1);
+  await expect(page.getByRole("heading", { name: "Últimos enviados" })).toHaveCount(0);
+  await expect(toastBar(page, "Comando enviado")).toHaveCount(0);
+});
+
+test("changing the PIN needs the account password; the server's refusal stays in the dialog with the fields", async ({
+  page,
+  server,
+}) => {
+  const token = await givePin(server, "1357");
+  const pinSets: Record<string, unknown>[] = [];
+  page.on("request", (r) => {
+    const body = apiBody(r);
+    if (body?.cmd === "pin_set") pinSets.push(body);
+  });
+  await login(page, server);
+  await expect(page.getByRole("tab", { name: "Mapa" })).toBeVisible();
+  await page.evaluate(() => void window.__corvazSetPin?.(false));
+
+  const change = dialog(page, "Cambiar PIN de comandos");
+  await expect(
+    change.getByText("El PIN se pide cada vez que envía un comando.", { exact: true }),
+  ).toBeVisible();
+  const password = change.getByLabel("Contraseña de su cuenta");
+  await expect(password).toHaveAttribute("type", "password");
+  await expect(change.getByLabel("PIN nuevo")).toBeFocused();
+  await change.getByLabel("PIN nuevo").fill("2468");
+  await change.getByLabel("Repita el PIN").fill("2468");
+  await page.screenshot({ path: shotPath("commands-pin-change") });
+  await expectAccessible(page, "PIN change");
+
+  // An empty password is sent as typed; the server asks for it.
+  await change.getByRole("button", { name: "Guardar" }).click();
+  await expect(change.getByText("Escriba la contraseña de su cuenta para cambiar el PIN.")).toBeVisible();
+  await password.fill("otra");
+  await change.getByRole("button", { name: "Guardar" }).click();
+  await expect(change.getByText("La contraseña de su cuenta no es correcta.")).toBeVisible();
+  await expect(change.getByLabel("PIN nuevo")).toHaveValue("2468");
+  await expect(change.getByLabel("Repita el PIN")).toHaveValue("2468");
+  await password.fill("demo1234");
+  await change.getByRole("button", { name: "Guardar" }).click();
+  await expect(change).toBeHidden();
+  await expect(toastBar(page, "PIN guardado")).toBeVisible();
+  expect(pinSets).toEqual([
+    { cmd: "pin_set", pin: "2468", password: "" },
+    { cmd: "pin_set", pin: "2468", password: "otra" },
+    { cmd: "pin_set", pin: "2468", password: "demo1234" },
+  ]);
+
+  // The server now takes the new PIN.
+  const units = (await command(server, "objects", {}, token)).objects as { imei: string }[];
+  const answer = await command(
+    server,
+    "cmd_send",
+    { imei: units[0]!.imei, key: "locate", pin: "2468" },
+    token,
+  );
+  expect(answer.ok).toBe(true);
+});
+
+test("a failed first load shows only its message and the note; a good reload brings an empty catalogue's text", async ({
+  page,
+  server,
+  worldClock,
+}) => {
+  let answered = 0;
+  await page.route("**/track/api/corvaz.php", async (route) => {
+    if (!route.request().postData()?.includes('"cmd":"commands"')) return route.continue();
+    answered++;
+    if (answered === 1) return route.abort("connectionrefused");
+    return route.fulfill({ json: { ok: true, commands: [], history: [] } });
+  });
+  const unit = steadyUnit(worldClock(), stoppedOnline);
+  await login(page, server);
+  await page.getByRole("tab", { name: "Unidades" }).click();
+  await page.getByPlaceholder("Buscar unidad, placa, chofer o grupo").fill(unit.imei);
+  await page.locator(".units-row").getByRole("button", { name: "Ver en el mapa" }).click();
+  await page
+    .getByRole("region", { name: unit.name, exact: true })
+    .getByRole("button", { name: "Comandos" })
+    .click();
+
+  const empty = page.getByText(
+    "Este equipo no tiene comandos disponibles para su cuenta. Pídalos a su proveedor.",
+  );
+  const note = page.getByText(
+    "Los comandos quedan registrados en la Bitácora de la plataforma con su usuario.",
+  );
+  await expect(page.getByRole("alert").filter({ hasText: "Sin conexión con el servidor" })).toBeVisible();
+  await expect(note).toBeVisible();
+  await expect(empty).toHaveCount(0);
+  await transitionsDone(page);
+  await expectAccessible(page, "commands load failed");
+
+  // The quiet reload 10 seconds later succeeds: the error goes, the empty catalogue's text shows.
+  await expect(empty).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("Sin conexión con el servidor")).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Enviar" })).toHaveCount(0);
+  await expectAccessible(page, "no commands");
 });
