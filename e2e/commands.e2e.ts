@@ -388,16 +388,16 @@ test("changing the PIN needs the account password; the server's refusal stays in
   expect(answer.ok).toBe(true);
 });
 
-test("a failed first load shows only its message and the note; a good reload brings an empty catalogue's text", async ({
+test("a failed first load shows only its message and the note; pulling down reloads, here to an empty catalogue", async ({
   page,
   server,
   worldClock,
 }) => {
-  let answered = 0;
+  // The server cannot be reached until the user pulls the list down (quiet reloads before that fail too).
+  let pulled = false;
   await page.route("**/track/api/corvaz.php", async (route) => {
-    if (!route.request().postData()?.includes('"cmd":"commands"')) return route.continue();
-    answered++;
-    if (answered === 1) return route.abort("connectionrefused");
+    if (route.request().postDataJSON()?.cmd !== "commands") return route.continue();
+    if (!pulled) return route.abort("connectionrefused");
     return route.fulfill({ json: { ok: true, commands: [], history: [] } });
   });
   const unit = steadyUnit(worldClock(), stoppedOnline);
@@ -416,15 +416,26 @@ test("a failed first load shows only its message and the note; a good reload bri
   const note = page.getByText(
     "Los comandos quedan registrados en la Bitácora de la plataforma con su usuario.",
   );
-  await expect(page.getByRole("alert").filter({ hasText: "Sin conexión con el servidor" })).toBeVisible();
+  const error = page.getByRole("alert").filter({ hasText: "Sin conexión con el servidor" });
+  await expect(error).toBeVisible();
   await expect(note).toBeVisible();
   await expect(empty).toHaveCount(0);
   await transitionsDone(page);
   await expectAccessible(page, "commands load failed");
 
-  // The quiet reload 10 seconds later succeeds: the error goes, the empty catalogue's text shows.
-  await expect(empty).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText("Sin conexión con el servidor")).toHaveCount(0);
+  pulled = true;
+  const reload = page.waitForRequest((r) => r.postDataJSON()?.cmd === "commands");
+  // Ionic's refresher follows touch drags only.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }] });
+  await touch("touchStart", 200);
+  for (let y = 210; y <= 640; y += 15) await touch("touchMove", y);
+  await touch("touchEnd", 640);
+  await reload;
+  await expect(empty).toBeVisible();
+  await expect(error).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "Enviar" })).toHaveCount(0);
+  await expect(page.locator(".commands-screen ion-refresher")).not.toHaveClass(/refresher-refreshing/);
   await expectAccessible(page, "no commands");
 });
