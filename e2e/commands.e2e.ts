@@ -436,6 +436,31 @@ test("a failed first load shows only its message and the note; pulling down relo
   await expect(empty).toBeVisible();
   await expect(error).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "Enviar" })).toHaveCount(0);
-  await expect(page.locator(".commands-screen ion-refresher")).not.toHaveClass(/refresher-refreshing/);
+  // Once the pull indicator has gone back (its spinner, from Ionic, has no name while it shows).
+  await expect(page.locator(".commands-screen ion-refresher")).not.toHaveClass(/refresher-active/);
   await expectAccessible(page, "no commands");
+});
+
+test("a session that expires while the PIN dialog is open takes the dialog with the screen; nothing is sent", async ({
+  page,
+  server,
+  worldClock,
+}) => {
+  await givePin(server, "1357");
+  const sent = sentCommands(page);
+  let expired = false;
+  await page.route("**/track/api/corvaz.php", async (route) => {
+    if (expired && route.request().postDataJSON()?.cmd === "commands")
+      return route.fulfill({ json: { ok: false, error: "auth", message: "Sesión vencida" } });
+    return route.continue();
+  });
+  await openCommands(page, server, steadyUnit(worldClock(), stoppedOnline));
+  await commandButton(page, "Ubicar ahora").click();
+  const ask = dialog(page, "Ubicar ahora");
+  await expect(ask).toBeVisible();
+  expired = true;
+  // The next quiet reload is answered "auth": the login screen replaces everything.
+  await expect(page.getByText("Su sesión terminó. Inicie sesión otra vez.")).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator("ion-modal")).toHaveCount(0);
+  expect(sent).toEqual([]);
 });

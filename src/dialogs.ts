@@ -50,6 +50,8 @@ export interface ModalOptions {
   cssClass?: string;
   /** The dialog's accessible name (its title). */
   label?: string;
+  /** Closes the dialog as cancelled when aborted (the screen that opened it has closed). */
+  signal?: AbortSignal;
 }
 
 /**
@@ -83,6 +85,9 @@ export async function presentModal<T>(
   // named directly.
   if (options.label)
     modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute("aria-label", options.label);
+  const dismiss = () => void modal?.dismiss(undefined, "cancel");
+  options.signal?.addEventListener("abort", dismiss);
+  if (options.signal?.aborted) dismiss();
   await modal.present();
   const first = host.querySelector<HTMLElement>("[data-autofocus]");
   if (first) {
@@ -92,6 +97,7 @@ export async function presentModal<T>(
   }
   const { data, role } = await modal.onDidDismiss<{ value: T }>();
   closed = true;
+  options.signal?.removeEventListener("abort", dismiss);
   root.unmount();
   return role === "ok" && data ? data.value : undefined;
 }

@@ -15,25 +15,31 @@ import "./commands.css";
 /** The remote commands of one unit and what became of the last ones sent. */
 export function CommandsScreen({ unit }: { unit: Unit }) {
   const isMounted = useMounted();
-  const [controller] = useState(
-    () =>
-      new CommandsController(unit.imei, {
-        api: Api.instance,
-        store: Store.instance,
-        setPin: () => setPin({ first: true, isMounted }),
-        askPin,
-        confirmMoving,
-        showApproval,
-        toast: (message, error) => void toast(message, { error }),
-      }),
-  );
+  const [{ controller, closing }] = useState(() => {
+    // Dialogs still open when the screen goes (an expired session, for one) go with it.
+    const closing = new AbortController();
+    const signal = closing.signal;
+    const controller = new CommandsController(unit.imei, {
+      api: Api.instance,
+      store: Store.instance,
+      setPin: () => setPin({ first: true, isMounted, signal }),
+      askPin: (name, block) => askPin(name, block, { signal }),
+      confirmMoving: (message) => confirmMoving(message, signal),
+      showApproval: (message) => showApproval(message, signal),
+      toast: (message, error) => void toast(message, { error }),
+    });
+    return { controller, closing };
+  });
   useListenable(controller);
   // The shared record: a new alias given elsewhere shows in the title too.
   useListenable(Fleet.instance);
   useEffect(() => {
     controller.open();
-    return () => controller.close();
-  }, [controller]);
+    return () => {
+      controller.close();
+      closing.abort();
+    };
+  }, [controller, closing]);
 
   const c = controller;
   return (

@@ -7,7 +7,7 @@ import { DialogFrame } from "./dialog_frame";
  * "Unidad en movimiento": the server refused to block a moving unit until the user confirms. True only
  * for "Enviar de todos modos"; "No enviar", a tap outside and back all mean no.
  */
-export async function confirmMoving(message: string): Promise<boolean> {
+export async function confirmMoving(message: string, signal?: AbortSignal): Promise<boolean> {
   const yes = await presentModal<boolean>(
     (close) => (
       <DialogFrame
@@ -28,13 +28,13 @@ export async function confirmMoving(message: string): Promise<boolean> {
         <p className="corvaz-dialog-text">{message}</p>
       </DialogFrame>
     ),
-    { label: "Unidad en movimiento" },
+    { label: "Unidad en movimiento", signal },
   );
   return yes === true;
 }
 
 /** "Esperando aprobación": the block waits for someone else's approval; "Entendido" closes it. */
-export async function showApproval(message: string): Promise<void> {
+export async function showApproval(message: string, signal?: AbortSignal): Promise<void> {
   await presentModal<true>(
     (close) => (
       <DialogFrame
@@ -46,6 +46,6 @@ export async function showApproval(message: string): Promise<void> {
         <p className="corvaz-dialog-text">{message}</p>
       </DialogFrame>
     ),
-    { label: "Esperando aprobación" },
+    { label: "Esperando aprobación", signal },
   );
 }

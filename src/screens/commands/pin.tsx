@@ -115,10 +115,14 @@ function AskPinDialog({
  * fourth closes the dialog at once), or null when the user cancels, taps outside or goes back. The PIN
  * is not checked here: the server judges it.
  */
-export async function askPin(name: string, block: boolean): Promise<string | null> {
+export async function askPin(
+  name: string,
+  block: boolean,
+  { signal }: { signal?: AbortSignal } = {},
+): Promise<string | null> {
   const pin = await presentModal<string | null>(
     (close) => <AskPinDialog name={name} block={block} close={close} />,
-    { label: name },
+    { label: name, signal },
   );
   return pin ?? null;
 }
@@ -203,14 +207,18 @@ function SetPinDialog({
 export async function setPin({
   first = false,
   isMounted = () => true,
+  signal,
 }: {
   first?: boolean;
+  /** Whether the screen that asked is still shown. */
   isMounted?: () => boolean;
+  /** Closes the dialog as cancelled when that screen closes. */
+  signal?: AbortSignal;
 } = {}): Promise<boolean> {
   const hadPin = Store.instance.pinSet;
   const saved = await presentModal<boolean>(
     (close) => <SetPinDialog hadPin={hadPin} first={first} close={close} />,
-    { label: setPinTitle(hadPin) },
+    { label: setPinTitle(hadPin), signal },
   );
   if (saved !== true || !isMounted()) return false;
   void toast("PIN guardado");
