@@ -10,11 +10,6 @@ import { isCompletePin, pinDigits, savePin } from "./pin_entry";
 import "./pin.css";
 
 /**
- * The entry of a command PIN: digits only (typed or pasted), at most four, each shown as a dot. It is a
- * plain text field masked by its style rather than a password field, so no password manager offers to
- * fill it or to keep what was typed.
- */
-/**
  * The dots do not tell which digit the caret is at, so a caret placed among them goes after the last
  * one: what is typed is added at the end and a deletion takes the last digit. A selection (to replace
  * everything) is left alone.
@@ -26,6 +21,11 @@ async function caretToEnd(field: HTMLIonInputElement): Promise<void> {
     input.setSelectionRange(end, end);
 }
 
+/**
+ * The entry of a command PIN: digits only (typed or pasted), at most four, each shown as a dot. It is a
+ * plain text field masked by its style rather than a password field, so no password manager offers to
+ * fill it or to keep what was typed.
+ */
 function PinField({
   value,
   onChange,
