@@ -26,10 +26,6 @@ export function RouteScreen({ unit }: { unit: Unit }) {
   return <Placeholder title={`Recorrido · ${unit.name}`} back />;
 }
 
-export function CommandsScreen({ unit }: { unit: Unit }) {
-  return <Placeholder title={`Comandos · ${unit.name}`} back />;
-}
-
 export function MirrorsScreen(_props: { imei?: string }) {
   return <Placeholder title="Cuentas espejo" back />;
 }
