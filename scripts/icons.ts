@@ -63,7 +63,6 @@ function write(path: string, png: Buffer): void {
 write("public/icons/icon-192.png", icon(192, "rounded", 0.62));
 write("public/icons/icon-512.png", icon(512, "rounded", 0.62));
 write("public/icons/maskable-512.png", icon(512, "square", 0.5));
-write("public/icons/apple-touch-icon.png", icon(180, "square", 0.6));
 
 // Android 7 launcher icons (48 dp at each density).
 const densities: [string, number][] = [
