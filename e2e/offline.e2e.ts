@@ -68,13 +68,16 @@ test.describe("the installed web app", () => {
     await login(page, server);
     await expect(homeShell(page)).toBeVisible();
     await workerReady(page);
+    await page.close();
+    // The app started again, from its icon, with no network.
     await context.setOffline(true);
-    await page.reload();
-    await expect(homeShell(page)).toBeVisible();
-    await expect(page.getByText("Sin conexión con el servidor")).toBeVisible();
-    await expectAccessible(page, "home shell offline");
+    const again = await context.newPage();
+    await again.goto(server.url);
+    await expect(homeShell(again)).toBeVisible();
+    await expect(again.getByText("Sin conexión con el servidor")).toBeVisible();
+    await expectAccessible(again, "home shell offline");
     // Only the app's own files were kept: no answer of the server.
-    const urls = await cachedUrls(page);
+    const urls = await cachedUrls(again);
     expect(urls.length).toBeGreaterThan(0);
     expect(urls.filter((u) => new URL(u).pathname.startsWith("/track/"))).toEqual([]);
   });
