@@ -43,7 +43,48 @@ function exists(type: string, name: string): boolean {
   return resourceNames(res, type).has(name) || resourceNames(libraryRes, type).has(name);
 }
 
+/**
+ * What a hand-edited resource gets wrong first, checked without an XML library: one root element,
+ * every tag closed in order, attributes as name="value", nothing but blanks outside the root.
+ * Returns the first fault, or "" when the text is well formed.
+ */
+function xmlFault(xml: string): string {
+  const body = xml.replace(/^\uFEFF?<\?xml[^>]*\?>/, "").replace(/<!--[\s\S]*?-->/g, "");
+  const open: string[] = [];
+  let roots = 0;
+  let at = 0;
+  for (const m of body.matchAll(/<(\/?)([\w:.-]+)((?:\s+[\w:.-]+\s*=\s*"[^"<]*")*)\s*(\/?)>|<|>/g)) {
+    const between = body.slice(at, m.index);
+    if (open.length === 0 && between.trim() !== "")
+      return `text outside the root: ${between.trim().slice(0, 30)}`;
+    at = m.index + m[0].length;
+    if (m[2] === undefined) return `stray "${m[0]}" near ${body.slice(m.index, m.index + 40)}`;
+    const [, closing, name, , selfClosing] = m;
+    if (closing) {
+      if (open.pop() !== name) return `</${name}> does not close the open element`;
+    } else {
+      if (open.length === 0) roots++;
+      if (!selfClosing) open.push(name!);
+    }
+  }
+  if (body.slice(at).trim() !== "") return "text after the root";
+  if (open.length > 0) return `<${open.at(-1)}> is never closed`;
+  return roots === 1 ? "" : `${roots} root elements`;
+}
+
 describe("the Android project", () => {
+  it("has only well-formed XML in its manifest and resources", () => {
+    const faults = [join(main, "AndroidManifest.xml"), ...xmlFiles(res)]
+      .map((f) => [f.slice(root.length + 1), xmlFault(readFileSync(f, "utf8"))])
+      .filter(([, fault]) => fault !== "");
+    expect(faults).toEqual([]);
+    // The check itself tells the usual faults apart.
+    expect(xmlFault('<a x="1"><b/></a>')).toBe("");
+    expect(xmlFault("<a><b></a>")).not.toBe("");
+    expect(xmlFault('<a x=1"></a>')).not.toBe("");
+    expect(xmlFault("<a></a><b/>")).not.toBe("");
+  });
+
   it("resolves every resource that the manifest and the resources refer to", () => {
     const missing: string[] = [];
     for (const file of [join(main, "AndroidManifest.xml"), ...xmlFiles(res)]) {
