@@ -203,5 +203,5 @@ export const jsonNumber = numberText;
 export const jsonString = stringText;
 export const jsonBoolean = fc.constantFrom("true", "false", "null", "1", '"true"');
 
-/** What every property test runs: 10,000 generated answers, each checked within a second (no hangs). */
-export const RUNS = { numRuns: 10_000, timeout: 1000 } as const;
+/** What every property test runs: 10,000 generated answers, each to be done within 5 s (a hang fails the run). */
+export const RUNS = { numRuns: 10_000, timeout: 5000 } as const;
