@@ -8,7 +8,8 @@ const config: CapacitorConfig = {
   appendUserAgent: "com.velmora.corvaz",
   android: { appendUserAgent: "com.velmora.corvaz" },
   plugins: {
-    LocalNotifications: { smallIcon: "ic_launcher" },
+    // The plugin looks for the small icon among the drawables only (a mipmap gives the system info icon).
+    LocalNotifications: { smallIcon: "ic_stat_corvaz", iconColor: "#1F5FA8" },
     FirebaseMessaging: { presentationOptions: [] },
   },
 };

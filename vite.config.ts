@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -41,6 +42,44 @@ export default defineConfig({
         return null;
       },
     },
+    // The installable web app: its manifest, and a service worker that precaches the whole shell
+    // (the map engine and its worker included) so the app opens without a network. It caches
+    // nothing at run time: server commands, icons and tiles always go to the network. The app
+    // registers the worker itself (src/platform/app_worker.ts), so no inline script is injected.
+    VitePWA({
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: {
+        id: "/",
+        name: "Corvaz",
+        short_name: "Corvaz",
+        description: "Siga sus unidades en el mapa, sus alertas e indicadores.",
+        lang: "es-MX",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#1F5FA8",
+        background_color: "#FFFFFF",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,mjs,css,html,svg,png,webmanifest}"],
+        // The push worker has a registration (and scope) of its own.
+        globIgnores: ["firebase-messaging-sw.js"],
+        // The map chunk is over a megabyte.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: "index.html",
+        // Pages of the server (the public mirror pages) are never answered with the app.
+        navigateFallbackDenylist: [/^\/track\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
   ],
   define: { __CORVAZ__: JSON.stringify(buildSettings) },
   build: { target: "es2022", outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 2000 },

@@ -1,4 +1,5 @@
-// Push service worker of the web build (used only when the build has a Firebase configuration).
+// Push service worker of the web build (used only when the build has a Firebase configuration),
+// registered under a scope of its own so that it lives beside the app's offline worker (sw.js).
 // It receives Firebase Cloud Messaging pushes itself: while a window of the app is visible the
 // message goes to that window, which treats it as a foreground message; otherwise the system
 // notification is shown, and tapping it focuses an open window and hands it the message, or opens
@@ -75,7 +76,8 @@ self.addEventListener("notificationclick", (event) => {
         LAUNCH_ENTRY,
         new Response(JSON.stringify(message), { headers: { "Content-Type": "application/json" } }),
       );
-      await self.clients.openWindow(self.registration.scope);
+      // The worker's scope is a path of its own, not a page: open the app beside it.
+      await self.clients.openWindow(new URL("./", self.location.href).href);
     })(),
   );
 });

@@ -74,6 +74,12 @@ describe("answers", () => {
     ],
     ["499 empty body", answer("", 499), ["server", "Respuesta no válida del servidor (499)"]],
     ["500 empty body", answer("", 500), ["offline", "Respuesta no válida del servidor (500)"]],
+    [
+      // Found by the property test: written out, so deep a message ran out of stack.
+      "a message nested too deep to be written out",
+      answer(`{"ok":false,"error":"db","message":${"[".repeat(20_000)}0${"]".repeat(20_000)}}`),
+      ["db", "Error"],
+    ],
     ["JSON array", answer("[1,2]"), ["server", "Respuesta no válida del servidor (200)"]],
     ["JSON null", answer("null"), ["server", "Respuesta no válida del servidor (200)"]],
     ["JSON text", answer('"ok"'), ["server", "Respuesta no válida del servidor (200)"]],

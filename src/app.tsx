@@ -4,6 +4,7 @@ import { Brand, DEFAULT_BRAND_COLOR } from "./brand";
 import { Fleet } from "./fleet";
 import { useValue } from "./listenable";
 import { HomeScreenLazy, navigatorKey, type ScreenRender, setRootScreen } from "./nav";
+import { Push } from "./push";
 import { LoginScreen } from "./screens/login/LoginScreen";
 import { PasswordScreen } from "./screens/password/PasswordScreen";
 import { Store } from "./store";
@@ -41,6 +42,7 @@ export function CorvazApp() {
  */
 export async function sessionExpired(): Promise<void> {
   Fleet.instance.clear();
+  Push.instance.sessionEnded();
   await Store.instance.clearSession();
   await Brand.instance.clear();
   await setRootScreen(() => <LoginScreen expired />, "login-expired");
@@ -48,5 +50,6 @@ export async function sessionExpired(): Promise<void> {
 
 /** The server demands a new password before anything else: the forced password screen alone. */
 export async function passwordRequired(): Promise<void> {
+  Push.instance.sessionEnded();
   await setRootScreen(() => <PasswordScreen forced />, "password-forced");
 }

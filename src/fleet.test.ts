@@ -189,6 +189,18 @@ describe("Fleet.refresh kind and timing", () => {
     expect(t.calls).toHaveLength(1);
   });
 
+  it("leaves a unit wholly as it was when its full record cannot be read (no new name on the old state)", async () => {
+    const t = setup();
+    void t.fleet.refresh();
+    await t.answer({ objects: [rec(1, { lat: 19.4, lng: -99.1 })] });
+    const p = t.fleet.refresh(true).catch((e: unknown) => e);
+    // Found by the property test: 1e999 reads as Infinity, which is no speed.
+    t.calls.shift()!.resolve(JSON.parse('{"objects":[{"imei":"1","name":"Otro","speed":1e999}]}'));
+    expect(await p).toBeInstanceOf(JsonTypeError);
+    const u = t.fleet.units.get("1")!;
+    expect([u.name, u.lat, u.lng]).toEqual(["U1", 19.4, -99.1]);
+  });
+
   it("stop and clear end polling; clear forgets units and the next refresh is full", async () => {
     const t = setup();
     t.fleet.start();
@@ -407,11 +419,22 @@ describe("Unit record reading", () => {
     for (const q of ["xyz", " abc", "perez"]) expect(u.matches(q), q).toBe(false);
   });
 
-  it("has a position unless both coordinates are exactly 0", () => {
+  it("has a position unless both coordinates are exactly 0 or the point lies off the globe", () => {
     const u = new Unit("1");
     expect(hasPosition(u)).toBe(false);
     u.setState({ lat: 0, lng: -0.0001 });
     expect(hasPosition(u)).toBe(true);
     expect(u.point).toEqual({ lat: 0, lng: -0.0001 });
+    // Found by the property test; the map engine throws on a latitude past the poles.
+    for (const [lat, lng, drawn] of [
+      [90, 180, true],
+      [-90, -180, true],
+      [90.5, 10, false],
+      [0, 180.00000000000003, false],
+      [1e308, 0, false],
+    ] as const) {
+      u.setState({ lat, lng });
+      expect(hasPosition(u), `${lat},${lng}`).toBe(drawn);
+    }
   });
 });

@@ -161,9 +161,14 @@ export class Unit {
   }
 }
 
-/** A unit at exactly 0,0 has no known position: it is listed but never drawn or fitted on a map. */
+/**
+ * A unit at exactly 0,0 has no known position: it is listed but never drawn or fitted on a map.
+ * Nor has one whose coordinates lie off the globe (a latitude past the poles, a longitude past
+ * 180°): the map engine refuses such a point outright, and no tracker reports one.
+ */
 export function hasPosition(unit: Unit): boolean {
-  return unit.lat !== 0 || unit.lng !== 0;
+  if (unit.lat === 0 && unit.lng === 0) return false;
+  return Math.abs(unit.lat) <= 90 && Math.abs(unit.lng) <= 180;
 }
 
 /** What the fleet needs of the command client. */
@@ -317,15 +322,17 @@ export class Fleet extends Listenable {
     for (const r of records) {
       if (!isObject(r)) throw new JsonTypeError("objects");
       const imei = text(r.imei);
+      // The state first: it is the part that can fail (a wrong JSON type), and it fails before it
+      // changes anything, so a bad record leaves its unit wholly as it was (never new names on an
+      // old state). A new unit is added only once its record has been read.
       let unit = this.units.get(imei);
       if (unit) {
-        unit.setInfo(r);
         unit.setState(r);
+        unit.setInfo(r);
       } else {
-        // Read first, then add: a record of the wrong type must not leave a half-read unit behind.
         unit = new Unit(imei);
-        unit.setInfo(r);
         unit.setState(r);
+        unit.setInfo(r);
         this.units.set(imei, unit);
       }
       seen.add(imei);

@@ -20,12 +20,20 @@ export function isObject(v: unknown): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** The text form of a value: "" (or `fallback`) when absent or null; numbers and booleans as written in JSON. */
+/**
+ * The text form of a value: "" (or `fallback`) when absent or null; numbers and booleans as written
+ * in JSON; lists and objects as JSON text, or `fallback` when they are nested too deep to be written
+ * out (JSON.parse reads any depth, JSON.stringify runs out of stack after some thousands of levels).
+ */
 export function text(v: unknown, fallback = ""): string {
   if (v === undefined || v === null) return fallback;
   if (typeof v === "string") return v;
   if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") return String(v);
-  return JSON.stringify(v);
+  try {
+    return JSON.stringify(v) ?? fallback;
+  } catch {
+    return fallback;
+  }
 }
 
 /** An integer with the fraction dropped toward zero; `fallback` when absent or null; a type error otherwise. */

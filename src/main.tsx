@@ -5,6 +5,7 @@ import { Api } from "./api";
 import { CorvazApp, passwordRequired, sessionExpired } from "./app";
 import { Brand, DEFAULT_BRAND_COLOR } from "./brand";
 import { installBackHandler, loadHomeScreen } from "./nav";
+import { registerAppWorker } from "./platform/app_worker";
 import { Push } from "./push";
 import { Store } from "./store";
 import { applyTheme } from "./theme";
@@ -44,6 +45,8 @@ async function main(): Promise<void> {
   applyTheme(Brand.instance.color.value ?? DEFAULT_BRAND_COLOR);
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<CorvazApp />);
+  // 8. The web build's offline shell.
+  registerAppWorker();
 }
 
 void main();

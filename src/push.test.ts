@@ -62,11 +62,11 @@ describe("init", () => {
     expect(t.messaging.permissionRequests).toBe(0);
   });
 
-  it("creates the alerts channel with the launcher icon and becomes ready", async () => {
+  it("creates the alerts channel with the app's silhouette drawable as small icon and becomes ready", async () => {
     const t = setup();
     await t.push.init();
     expect(t.push.ready).toBe(true);
-    expect(t.notifications.defaultIcon).toBe("@mipmap/ic_launcher");
+    expect(t.notifications.defaultIcon).toBe("@drawable/ic_stat_corvaz");
     expect(t.notifications.channels).toEqual([
       {
         id: "alertas",
@@ -102,6 +102,7 @@ describe("foreground messages", () => {
       title: "Exceso de velocidad",
       body: "Unidad 5 a 112 km/h",
       channelId: "alertas",
+      highPriority: true,
     });
     expect(JSON.parse(first!.payload)).toEqual(alert);
     // The same message twice still gets two notifications.
@@ -189,6 +190,45 @@ describe("the message that launched the app", () => {
     expect(t.opened).toEqual([alert]);
     await t.push.register();
     expect(t.opened).toHaveLength(1);
+  });
+});
+
+describe("a notification left in the tray and tapped after the app was closed", () => {
+  it("opens at the first home shell when the session that showed it is still signed in", async () => {
+    const t = setup();
+    t.notifications.launchTap = JSON.stringify(alert);
+    await t.push.init();
+    expect(t.push.pending).toEqual(alert);
+    t.home();
+    await t.push.register();
+    expect(t.opened).toEqual([alert]);
+  });
+
+  it("is dropped when the app starts signed out, also after a later login", async () => {
+    const t = setup({ loggedIn: false });
+    t.notifications.launchTap = JSON.stringify(alert);
+    await t.push.init();
+    t.store.token = "session-2";
+    t.home();
+    await t.push.register();
+    expect(t.opened).toEqual([]);
+  });
+});
+
+describe("a held message", () => {
+  it.each([
+    ["the session expires or a new password is required", (p: Push) => p.sessionEnded()],
+    ["the user logs out", (p: Push) => p.unregister()],
+  ])("is dropped when %s, so the next session never opens it", async (_what, end) => {
+    const t = setup();
+    t.messaging.initialMessage = { data: alert, notification: null };
+    await t.push.init();
+    await end(t.push);
+    expect(t.push.pending).toBeNull();
+    t.store.token = "session-2";
+    t.home();
+    await t.push.register();
+    expect(t.opened).toEqual([]);
   });
 });
 

@@ -23,8 +23,11 @@ export const ALERTS_CHANNEL: NotificationChannel = {
   lights: false,
 };
 
-/** Android launcher icon, the small icon of every local notification. */
-export const DEFAULT_ICON = "@mipmap/ic_launcher";
+/**
+ * The small icon of every local notification: the app's white silhouette. It must be a drawable:
+ * the notification plugin looks only among drawables and shows the system's info icon otherwise.
+ */
+export const DEFAULT_ICON = "@drawable/ic_stat_corvaz";
 
 /** Time limit of the token removal at logout, so that logout goes on when the server is unreachable. */
 export const UNREGISTER_TIMEOUT_MS = 8000;
@@ -175,6 +178,8 @@ export class Push {
    * server; any failure ends it quietly (a failed removal also keeps the token), so logout goes on.
    */
   async unregister(): Promise<void> {
+    // Logout starts here: a held message belongs to the session that is ending.
+    this.sessionEnded();
     if (!this.ready) return;
     try {
       // The client enforces the limit too; the race here keeps logout's promise to the user even if
@@ -197,6 +202,14 @@ export class Push {
     }
   }
 
+  /**
+   * The session ended (logout, expiry, a required password change): the held message was meant for
+   * it, so the next session, perhaps another user's, must not open it.
+   */
+  sessionEnded(): void {
+    this.pending = null;
+  }
+
   /** Hands tapped message data to the home shell, or holds it until one exists. */
   open(data: PushData): void {
     if (!this.store.loggedIn) return;
@@ -216,6 +229,7 @@ export class Push {
         title: m.notification.title,
         body: m.notification.body,
         channelId: ALERTS_CHANNEL.id,
+        highPriority: true,
         payload: JSON.stringify(m.data),
       })
       .catch(() => {
@@ -223,7 +237,13 @@ export class Push {
       });
   }
 
-  /** Tap on a local notification: its payload is the message data as JSON. */
+  /**
+   * Tap on a local notification: its payload is the message data as JSON. A notification left in
+   * the tray and tapped after the app was closed starts the app, and the plugin hands that tap over
+   * as soon as `init` installs this handler: like the message that launched the app it then waits in
+   * `pending` for the first home shell, but only while the session that showed it is still signed in
+   * (`open` drops it otherwise).
+   */
   private tapped(payload: string | null): void {
     if (!payload) return;
     let decoded: unknown;

@@ -118,6 +118,14 @@ describe("setMe", () => {
     ],
     ["pin and role", { pin_set: true, role: "subaccount" }, { pinSet: true, role: "subaccount" }],
     [
+      // Found by the property test: written out, so deep a value ran out of stack.
+      "texts nested too deep to be written out take their default",
+      JSON.parse(
+        `{"user":{"name":${"[".repeat(20_000)}1${"]".repeat(20_000)}},"role":${"[".repeat(20_000)}${"]".repeat(20_000)}}`,
+      ),
+      { userName: "", role: "account" },
+    ],
+    [
       "app kept whole",
       { app: { build: 42, url: "https://x/a.apk", extra: [1] } },
       { app: { build: 42, url: "https://x/a.apk", extra: [1] } },

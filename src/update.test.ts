@@ -43,6 +43,8 @@ describe("checkUpdate", () => {
     ["no build announced", { url: URL }, "1", undefined, "none"],
     ["no link", { build: 42 }, "40", undefined, "none"],
     ["fractions dropped", { build: 42.9, url: URL }, "42", undefined, "none"],
+    // Found by the property test: such a build was offered again after every "Después".
+    ["a build past 2^53 counts as none", { build: 2 ** 53 + 2, url: URL }, "40", undefined, "none"],
     ["installed build not a number counts as 0", { build: 1, url: URL }, "1.0-dev", undefined, "optional"],
     ["build not a number: no dialog, no failure", { build: "42", url: URL }, "40", undefined, "none"],
     [

@@ -84,7 +84,9 @@ export class UpdateCheck {
     const minBuild = int(app.min_build, 0, "app.min_build");
     const url = text(app.url);
     const version = text(app.version);
-    if (build === 0 || url === "") return;
+    // A build past 2^53 cannot be compared or remembered exactly (the preference would not read
+    // back, and "Después" would never stick): it counts as no build announced.
+    if (build === 0 || !Number.isSafeInteger(build) || url === "") return;
 
     const installed = await deps.appInfo.get();
     const installedBuild = buildNumber(installed.build);

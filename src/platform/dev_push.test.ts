@@ -97,6 +97,16 @@ describe("development push transport", () => {
     restarted.transport.stop();
   });
 
+  it("skips a message whose id cannot be stored and sent back, so the channel neither stops nor replays", async () => {
+    // Found by the property test: an id of 2^53 came back from the preferences as no id at all.
+    const t = make([{ body: { messages: [{ id: 2 ** 53, data: { type: "a" } }, { id: 4 }] } }]);
+    await t.transport.init();
+    await settle();
+    expect(t.got.map((m) => m.data)).toEqual([{}]);
+    expect(t.requests.map((r) => r.body.after)).toEqual([0, 4]);
+    t.transport.stop();
+  });
+
   it("keeps messages that arrive before the app has installed its handler", async () => {
     const ch = channel([{ body: { messages: [{ id: 1, data: { type: "alerts" }, notification: null }] } }]);
     const transport = new DevPushMessaging({

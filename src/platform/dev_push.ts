@@ -143,8 +143,10 @@ export class DevPushMessaging implements PushMessaging {
     const seen = this.after;
     for (const m of listOrEmpty(body.messages)) {
       if (!isObject(m)) continue;
+      // Only an id that survives being stored and sent back (a safe integer) can mark what was seen;
+      // a message without one is skipped rather than stopping or replaying the channel.
       const id = typeof m.id === "number" ? Math.trunc(m.id) : Number.NaN;
-      if (!(id > this.after)) continue;
+      if (!Number.isSafeInteger(id) || !(id > this.after)) continue;
       this.after = id;
       if (this.running) this.messages.emit(pushMessage(m));
     }

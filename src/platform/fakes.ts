@@ -145,11 +145,17 @@ export class FakeNotifications implements LocalNotifications {
   defaultIcon: string | null = null;
   readonly channels: NotificationChannel[] = [];
   readonly shown: LocalNotification[] = [];
+  /**
+   * The payload of a notification left in the tray and tapped after the app was closed: the
+   * plugin keeps that tap and hands it to the first listener, as soon as `init` installs it.
+   */
+  launchTap: string | null = null;
   private onTap: ((payload: string | null) => void) | null = null;
 
   async init(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void> {
     this.defaultIcon = defaultIcon;
     this.onTap = onTap;
+    if (this.launchTap !== null) onTap(this.launchTap);
   }
   async createChannel(channel: NotificationChannel): Promise<void> {
     this.channels.push(channel);

@@ -4,13 +4,14 @@ import { NativeAppInfo, WebAppInfo } from "./app_info";
 import { NativeClipboard, WebClipboard } from "./clipboard";
 import { DevPushMessaging } from "./dev_push";
 import { NativeDeviceInfo, WebDeviceInfo } from "./device";
+import { KeystoreSecureStorage, keystorePlugin } from "./keystore_storage";
 import { NativeUrlLauncher, WebUrlLauncher } from "./launcher";
 import { NativeAppLifecycle, WebAppLifecycle } from "./lifecycle";
 import { NativeLocalNotifications, WebLocalNotifications } from "./local_notifications";
 import { NativeLocation, WebLocation } from "./location";
 import { NativePreferences, WebPreferences } from "./preferences";
 import { FirebaseWebMessaging, NativeFirebaseMessaging, UnavailableMessaging } from "./push_messaging";
-import { nativeSecureStorage, webSecureStorage } from "./secure_storage";
+import { legacyNativeSecureStorage, webSecureStorage } from "./secure_storage";
 import { NativeShareSheet, WebShareSheet } from "./share";
 import { NativeSpeechOutput, WebSpeechOutput } from "./speech_output";
 import { NativeSpeechRecognition, WebSpeechRecognition } from "./speech_recognition";
@@ -54,7 +55,8 @@ function nativePlatform(): Platform {
   const preferences = new NativePreferences();
   return {
     preferences,
-    secureStorage: nativeSecureStorage(),
+    // The Android key store; what earlier builds kept in the web view's scheme is moved in once.
+    secureStorage: new KeystoreSecureStorage(keystorePlugin, legacyNativeSecureStorage()),
     push: pushTransport(true, preferences),
     notifications: new NativeLocalNotifications(),
     speech: new NativeSpeechRecognition(),

@@ -183,7 +183,7 @@ export class NativeLocalNotifications implements LocalNotifications {
   }
 
   async init(defaultIcon: string, onTap: (payload: string | null) => void): Promise<void> {
-    // The plugin takes a resource name ("ic_launcher") rather than a reference ("@mipmap/ic_launcher").
+    // The plugin takes a drawable's name ("ic_stat_corvaz") rather than a reference ("@drawable/ic_stat_corvaz").
     this.smallIcon = defaultIcon.replace(/^@\w+\//, "") || undefined;
     const plugin = await this.load();
     await plugin.addListener("localNotificationActionPerformed", (action) => {
@@ -218,6 +218,8 @@ export class NativeLocalNotifications implements LocalNotifications {
           body: n.body,
           channelId: n.channelId,
           smallIcon: this.smallIcon,
+          // The plugin's switch for the high notification priority.
+          foreground: n.highPriority,
           autoCancel: true,
           extra: { payload: n.payload },
         },

@@ -7,6 +7,13 @@ import type { PushMessage, PushMessaging } from "./types";
 export const LAUNCH_CACHE = "corvaz-push";
 export const LAUNCH_ENTRY = "/__corvaz_push_launch";
 
+/**
+ * The push worker's own scope. The app's offline worker (sw.js) owns the app's scope; a second
+ * registration there would replace it, so the push worker lives beside it under a path of its own
+ * (it needs to control no page: it only receives pushes and talks to the app's windows).
+ */
+export const PUSH_WORKER_SCOPE = "firebase-cloud-messaging-push-scope";
+
 /** Messages that the service worker posts to the page ({corvazPush: "message" | "opened", message}). */
 function workerMessage(v: unknown): { kind: "message" | "opened"; message: PushMessage } | null {
   if (!isObject(v)) return null;
@@ -49,7 +56,9 @@ export class FirebaseWebMessaging implements PushMessaging {
     const app = initializeApp(options);
     this.fm = fm;
     this.messaging = fm.getMessaging(app);
-    this.registration = await navigator.serviceWorker.register(this.workerUrl);
+    this.registration = await navigator.serviceWorker.register(this.workerUrl, {
+      scope: `${import.meta.env.BASE_URL}${PUSH_WORKER_SCOPE}`,
+    });
     navigator.serviceWorker.addEventListener("message", (e: MessageEvent) => {
       const m = workerMessage(e.data);
       if (m?.kind === "message") this.messages.emit(m.message);

@@ -59,7 +59,7 @@ export class CryptoSecureStorage implements SecureStorage {
       return await this.decrypt(name, raw);
     } catch (e) {
       if (!(e instanceof Undecryptable)) throw e;
-      await this.reset();
+      await this.clear();
       return null;
     }
   }
@@ -127,7 +127,13 @@ export class CryptoSecureStorage implements SecureStorage {
     return this.key;
   }
 
-  private async reset(): Promise<void> {
+  /** Names of the stored entries (readable or not). */
+  names(): Promise<string[]> {
+    return this.blobs.names();
+  }
+
+  /** Removes every entry and the key. */
+  async clear(): Promise<void> {
     this.key = null;
     for (const n of await this.blobs.names()) await this.blobs.remove(n);
     await this.keys.clear();
@@ -219,9 +225,8 @@ export class LocalStorageBlobStore implements BlobStore {
 const NATIVE_PREFIX = "secure.";
 
 /**
- * The encrypted entries in the app's native preferences. No secure-storage plugin is part of the
- * build, so on Android the same WebCrypto scheme runs inside the web view (its key in the web
- * view's IndexedDB); a key held by the Android key store would be stronger.
+ * Where earlier Android builds kept the encrypted entries: the app's native preferences, with the
+ * key in the web view's IndexedDB. Only read now, to move what it holds into the key store.
  */
 export class NativePreferencesBlobStore implements BlobStore {
   private async plugin() {
@@ -249,6 +254,7 @@ export function webSecureStorage(): SecureStorage {
   return new CryptoSecureStorage(new LocalStorageBlobStore(), new IndexedDbKeyStore());
 }
 
-export function nativeSecureStorage(): SecureStorage {
+/** The store of earlier Android builds, read once for the move into the key store. */
+export function legacyNativeSecureStorage(): CryptoSecureStorage {
   return new CryptoSecureStorage(new NativePreferencesBlobStore(), new IndexedDbKeyStore());
 }

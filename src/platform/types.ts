@@ -68,6 +68,8 @@ export interface LocalNotification {
   title: string;
   body: string;
   channelId: string;
+  /** Shown as a heads-up notification where the platform has priorities (Android before channels, and on top of the channel's importance). */
+  highPriority: boolean;
   /** Handed back to the tap handler. */
   payload: string;
 }

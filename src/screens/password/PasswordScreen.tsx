@@ -5,6 +5,7 @@ import { Api } from "../../api";
 import { Fleet } from "../../fleet";
 import { useMounted } from "../../listenable";
 import { popScreen, setRootHome, setRootScreen, useBlockBack } from "../../nav";
+import { Push } from "../../push";
 import { Store } from "../../store";
 import { toast } from "../../util";
 import { EyeButton } from "../eye_button";
@@ -54,7 +55,12 @@ export function PasswordScreen({ forced }: { forced: boolean }) {
   }
 
   async function logout() {
-    await forcedLogout({ api: Api.instance, fleet: Fleet.instance, store: Store.instance });
+    await forcedLogout({
+      api: Api.instance,
+      fleet: Fleet.instance,
+      store: Store.instance,
+      push: Push.instance,
+    });
     await setRootScreen(() => <LoginScreen expired={false} />);
   }
 

@@ -54,8 +54,9 @@ describe("forcedLogout", () => {
       api: a,
       fleet: { clear: () => void done.push("fleet") },
       store: { clearSession: async () => void done.push("session") },
+      push: { sessionEnded: () => void done.push("push") },
     });
     expect(a.calls.map((c) => c.command)).toEqual(["logout"]);
-    expect(done).toEqual(["fleet", "session"]);
+    expect(done).toEqual(["fleet", "push", "session"]);
   });
 });

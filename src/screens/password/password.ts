@@ -37,6 +37,7 @@ export interface LogoutDeps {
   api: PasswordDeps["api"];
   fleet: { clear(): void };
   store: { clearSession(): Promise<void> };
+  push: { sessionEnded(): void };
 }
 
 /** The forced screen's way out: the session ends on the device even when the server cannot be told. */
@@ -47,5 +48,6 @@ export async function forcedLogout(deps: LogoutDeps): Promise<void> {
     // Ignored: the device forgets the session anyway.
   }
   deps.fleet.clear();
+  deps.push.sessionEnded();
   await deps.store.clearSession();
 }
