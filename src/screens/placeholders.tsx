@@ -30,10 +30,6 @@ export function CommandsScreen({ unit }: { unit: Unit }) {
   return <Placeholder title={`Comandos · ${unit.name}`} back />;
 }
 
-export function MirrorsScreen(_props: { imei?: string }) {
-  return <Placeholder title="Cuentas espejo" back />;
-}
-
 /** What the home shell calls on the indicators tab (opening it on a period of a summary message). */
 export interface KpiScreenState {
   show(period: string): void;
@@ -49,6 +45,6 @@ export function AlertsScreen(_props: { onAlert?: (imei: string, lat: number, lng
   return <Placeholder title="Alertas" back={false} />;
 }
 
-export function AccountScreen() {
-  return <Placeholder title="Cuenta" back={false} />;
+export function AlertSettingsScreen() {
+  return <Placeholder title="Notificaciones" back />;
 }
