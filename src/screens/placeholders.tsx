@@ -1,7 +1,10 @@
-import { IonContent } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import { type Ref, useImperativeHandle, useState } from "react";
 import type { Unit } from "../fleet";
+import { pushScreen } from "../nav";
+import { Store } from "../store";
 import { ScreenHeader } from "./header";
+import { MirrorsScreen } from "./mirrors/MirrorsScreen";
 
 /**
  * Stand-ins for screens that are not built yet: each shows its screen's title, so the buttons that
@@ -19,7 +22,22 @@ function Placeholder({ title, back, detail }: { title: string; back: boolean; de
 }
 
 export function UnitScreen({ unit }: { unit: Unit }) {
-  return <Placeholder title={unit.name} back />;
+  return (
+    <>
+      <Placeholder title={unit.name} back />
+      {Store.instance.canMirror ? (
+        <div slot="fixed" style={{ position: "absolute", left: 16, right: 16, bottom: 16 }}>
+          <IonButton
+            expand="block"
+            fill="outline"
+            onClick={() => void pushScreen(() => <MirrorsScreen imei={unit.imei} />)}
+          >
+            Compartir esta unidad
+          </IonButton>
+        </div>
+      ) : null}
+    </>
+  );
 }
 
 export function RouteScreen({ unit }: { unit: Unit }) {
