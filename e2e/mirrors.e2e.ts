@@ -122,3 +122,157 @@ test("a mirror made from a unit is shared, opened, paused, changed and deleted",
   await publicPage.reload();
   await expect(publicPage.locator("#notice-text")).toContainText("ya no existe");
 });
+
+test("the list tells each mirror's state, units, expiry and openings; an expired one cannot be switched on", async ({
+  page,
+  server,
+}) => {
+  const units = await serverUnits(server);
+  const t = await token(server);
+  const save = async (p: Record<string, unknown>) =>
+    (
+      await command(
+        server,
+        "mirror_save",
+        { expire: false, expire_dt: "", delete_expired: false, active: true, ...p },
+        t,
+      )
+    ).mirror as Record<string, unknown>;
+  const expired = await save({
+    name: "Obra Querétaro",
+    imeis: units[0]!.imei,
+    expire: true,
+    expire_dt: "2026-03-04",
+  });
+  // A change may keep a date already past: the server then calls it expired.
+  await save({
+    id: expired.id,
+    name: "Obra Querétaro",
+    imeis: units[0]!.imei,
+    expire: true,
+    expire_dt: "2026-03-01",
+  });
+  await save({
+    name: "Pausada para el cliente",
+    imeis: `${units[1]!.imei},${units[2]!.imei}`,
+    active: false,
+  });
+  const active = await save({
+    name: "Cliente Bimbo",
+    imeis: units
+      .slice(3, 6)
+      .map((u) => u.imei)
+      .join(","),
+    expire: true,
+    expire_dt: "2026-03-10",
+    delete_expired: true,
+  });
+  await fetch(String(active.url));
+  await fetch(String(active.url));
+
+  await openMirrors(page, server);
+  const cards = page.locator(".mirror-card");
+  await expect(cards).toHaveCount(3);
+  await expect(cards.nth(0)).toContainText("Cliente Bimbo");
+  await expect(cards.nth(0)).toContainText("Activa");
+  await expect(cards.nth(0)).toContainText("3 unidades · Vence el 10/03/2026 · se borra al vencer");
+  await expect(cards.nth(0)).toContainText("Abierta 2 veces");
+  await expect(cards.nth(1)).toContainText("Pausada");
+  await expect(cards.nth(1)).toContainText("2 unidades · Sin vencimiento");
+  await expect(cards.nth(1)).toContainText("Nunca abierta");
+  await expect(cards.nth(2)).toContainText("Vencida");
+  await expect(cards.nth(2)).toContainText(`${units[0]!.name} · Venció el 01/03/2026`);
+  await expectAccessible(page, "mirror list");
+  await page.screenshot({ path: shotPath("mirror-list") });
+
+  await cards.nth(2).click();
+  const expiredDetail = top(page);
+  await expect(
+    expiredDetail.getByText("Cambie la fecha para volver a usarla.", { exact: true }),
+  ).toBeVisible();
+  const toggle = expiredDetail.locator("ion-toggle");
+  await expect(toggle).toHaveAttribute("aria-checked", "false");
+  await expect(toggle).toHaveClass(/toggle-disabled/);
+  await expiredDetail.getByRole("button", { name: "Atrás" }).click();
+
+  await cards.nth(0).click();
+  const detail = top(page);
+  await expect(detail.getByText(/^Abierta 2 veces · última: 03\/03\/2026 10:0\d$/)).toBeVisible();
+  await expect(detail.locator(".mirror-detail-units li")).toHaveText(units.slice(3, 6).map((u) => u.name));
+  await expectAccessible(page, "mirror detail");
+  await page.screenshot({ path: shotPath("mirror-detail") });
+
+  // Cancelling the deletion keeps the mirror.
+  await button(page, "Borrar").click();
+  const dialog = page.locator("ion-alert");
+  await expect(dialog).toContainText('El enlace de "Cliente Bimbo" deja de funcionar para siempre.');
+  await dialog.getByRole("button", { name: "Cancelar" }).click();
+  await expect(dialog).toHaveCount(0);
+  await detail.getByRole("button", { name: "Atrás" }).click();
+  await expect(cards).toHaveCount(3);
+});
+
+test("the editor: a search keeps hidden units chosen, a picked date, and the checks before saving", async ({
+  page,
+  server,
+}) => {
+  const units = await serverUnits(server);
+  const plated = units.slice(0, 2);
+  await openMirrors(page, server);
+  await expect(page.getByText(/^Aún no hay cuentas espejo\.\s+Cree una para que alguien vea/)).toBeVisible();
+  await page.locator(".mirrors-fab").click();
+  const editor = top(page);
+  await expect(editor.getByText("0 elegidas", { exact: true })).toBeVisible();
+  await expect(editor.locator(".mirror-chip[aria-pressed=true]")).toHaveText("3 días");
+
+  await button(page, "Crear y compartir").click();
+  await expect(page.getByText("Escriba un nombre", { exact: true })).toBeVisible();
+  await editor.locator("ion-input input").fill("Cliente Bimbo");
+  await button(page, "Crear y compartir").click();
+  await expect(page.getByText("Elija al menos una unidad", { exact: true })).toBeVisible();
+
+  const search = editor.getByLabel("Buscar unidad o placa");
+  await search.fill(plated[0]!.imei);
+  await expect(editor.locator(".unit-choice")).toHaveCount(1);
+  await editor.locator(".unit-choice label").click();
+  await search.fill(plated[1]!.name);
+  await editor.locator(".unit-choice label", { hasText: plated[1]!.name }).first().click();
+  await expect(editor.getByText("2 elegidas", { exact: true })).toBeVisible();
+  // The check's message bar has gone before the screen is looked at.
+  await expect(page.locator("ion-toast")).toHaveCount(0);
+  await expectAccessible(page, "mirror editor with a search");
+  await page.screenshot({ path: shotPath("mirror-editor-search") });
+  await search.fill("");
+  await expect(editor.getByText("2 elegidas", { exact: true })).toBeVisible();
+
+  await button(page, "Elegir fecha").click();
+  const picker = page.locator("ion-modal.mirror-date-modal");
+  // Three days on from the server's date, and nothing before tomorrow.
+  await expect(picker.getByRole("button", { name: "6 de marzo de 2026", exact: true })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await expect(picker.getByRole("button", { name: "3 de marzo de 2026", exact: true })).toBeDisabled();
+  await expect(picker.getByRole("button", { name: "Mes anterior", exact: true })).toBeDisabled();
+  await expectAccessible(page, "date picker");
+  await page.screenshot({ path: shotPath("mirror-date-picker") });
+  await picker.getByRole("button", { name: "20 de marzo de 2026", exact: true }).click();
+  await picker.getByRole("button", { name: "Aceptar" }).click();
+  await expect(editor.locator(".mirror-chip[aria-pressed=true]")).toHaveText("20/03/2026");
+  await expect(editor.getByText("Deja de funcionar el 20/03/2026.", { exact: true })).toBeVisible();
+  await editor.locator(".mirror-chip", { hasText: "Sin vencimiento" }).click();
+  await expect(editor.getByText("Borrarla al vencer")).toHaveCount(0);
+  await editor.locator(".mirror-chip", { hasText: "1 semana" }).click();
+
+  const request = page.waitForRequest((r) => r.postDataJSON()?.cmd === "mirror_save");
+  await button(page, "Crear y compartir").click();
+  expect((await request).postDataJSON()).toMatchObject({
+    name: "Cliente Bimbo",
+    imeis: `${plated[0]!.imei},${plated[1]!.imei}`,
+    expire: true,
+    expire_dt: "2026-03-10",
+    delete_expired: true,
+    active: true,
+  });
+  await expect(top(page).getByText("2 unidades · Vence el 10/03/2026 · se borra al vencer")).toBeVisible();
+});
