@@ -276,3 +276,76 @@ test("the editor: a search keeps hidden units chosen, a picked date, and the che
   });
   await expect(top(page).getByText("2 unidades · Vence el 10/03/2026 · se borra al vencer")).toBeVisible();
 });
+
+test("opened from a unit and left without saving, the list shows and no confirmation", async ({
+  page,
+  server,
+}) => {
+  await login(page, server);
+  await tab(page, "Unidades").click();
+  await page.locator(".units-row .units-open").first().click();
+  await button(page, "Compartir esta unidad").click();
+  await expect(top(page).getByText("Nueva cuenta espejo", { exact: true })).toBeVisible();
+  await top(page).getByRole("button", { name: "Atrás" }).click();
+  await expect(top(page).getByText(/^Aún no hay cuentas espejo\./)).toBeVisible();
+  await expect(page.getByText("Cuenta espejo creada", { exact: true })).toHaveCount(0);
+});
+
+test("where the browser has a share sheet the choice offers it; WhatsApp and e-mail get the encoded message", async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shared: unknown[]; __opened: string[] };
+    w.__shared = [];
+    w.__opened = [];
+    Object.defineProperty(navigator, "share", {
+      value: async (data: unknown) => {
+        w.__shared.push(data);
+      },
+    });
+    window.open = ((url: string) => {
+      w.__opened.push(url);
+      return {} as Window;
+    }) as typeof window.open;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      w.__opened.push(this.href);
+    };
+  });
+  const units = await serverUnits(server);
+  const t = await token(server);
+  const saved = await command(
+    server,
+    "mirror_save",
+    {
+      name: "Ruta & Co. #1",
+      imeis: units[0]!.imei,
+      expire: false,
+      expire_dt: "",
+      delete_expired: false,
+      active: true,
+    },
+    t,
+  );
+  const url = String((saved.mirror as Record<string, unknown>).url);
+  const message = `Le comparto la ubicación en tiempo real de ${units[0]!.name}.\n${url}`;
+
+  await openMirrors(page, server);
+  await page.locator(".mirror-card").first().click();
+  const sheet = page.locator("ion-modal.mirror-share-sheet");
+  for (const choice of ["Compartir...", "WhatsApp", "Correo"]) {
+    await button(page, "Compartir otra vez").click();
+    await expect(sheet.locator(".mirror-share-message")).toHaveText(message);
+    await sheet.getByRole("button", { name: choice, exact: true }).click();
+    await expect(sheet).toBeHidden();
+  }
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __shared: unknown[]; __opened: string[] };
+    return { __shared: w.__shared, __opened: w.__opened };
+  });
+  expect(seen.__shared).toEqual([{ text: message, title: "Ubicación en tiempo real" }]);
+  expect(seen.__opened).toEqual([
+    `https://wa.me/?text=${encodeURIComponent(message)}`,
+    `mailto:?subject=Ubicaci%C3%B3n%20en%20tiempo%20real&body=${encodeURIComponent(message)}`,
+  ]);
+});
