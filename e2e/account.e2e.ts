@@ -171,3 +171,18 @@ test("logout with the server unreachable still ends on the login screen", async 
   await expect(page.locator("ion-nav > .ion-page")).toHaveCount(1);
   expect(await barColour(page)).toBe(defaultColour);
 });
+
+test("the PIN row creates the command PIN and then offers to change it", async ({ page, server }) => {
+  await openAccount(page, server);
+  const screen = account(page);
+  await screen.getByText("Crear PIN de comandos", { exact: true }).click();
+  // The dialog role sits in the modal's shadow root, its content outside it.
+  const create = page
+    .locator("ion-modal")
+    .filter({ has: page.getByRole("dialog", { name: "Crear PIN de comandos", exact: true }) });
+  await create.getByLabel("PIN nuevo").fill("4821");
+  await create.getByLabel("Repita el PIN").fill("4821");
+  await create.getByRole("button", { name: "Guardar" }).click();
+  await expect(page.getByText("PIN guardado", { exact: true })).toBeVisible();
+  await expect(screen.getByText("Cambiar PIN de comandos", { exact: true })).toBeVisible();
+});

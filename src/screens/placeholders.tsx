@@ -44,10 +44,6 @@ export function RouteScreen({ unit }: { unit: Unit }) {
   return <Placeholder title={`Recorrido · ${unit.name}`} back />;
 }
 
-export function CommandsScreen({ unit }: { unit: Unit }) {
-  return <Placeholder title={`Comandos · ${unit.name}`} back />;
-}
-
 /** What the home shell calls on the indicators tab (opening it on a period of a summary message). */
 export interface KpiScreenState {
   show(period: string): void;

@@ -12,12 +12,13 @@ import { Api } from "../../api";
 import { Brand, BrandLogo } from "../../brand";
 import { presentAlert } from "../../dialogs";
 import { Fleet } from "../../fleet";
-import { useListenable } from "../../listenable";
+import { useListenable, useMounted } from "../../listenable";
 import { pushScreen, setRootScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { Push } from "../../push";
 import { Store } from "../../store";
 import { Section } from "../../util";
+import { setPin } from "../commands/pin";
 import { ScreenHeader } from "../header";
 import { LoginScreen } from "../login/LoginScreen";
 import { PasswordScreen } from "../password/PasswordScreen";
@@ -58,6 +59,7 @@ async function confirmLogout(): Promise<void> {
  */
 export function AccountScreen() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const isMounted = useMounted();
   const brand = Brand.instance;
   useListenable(brand);
   const store = Store.instance;
@@ -124,7 +126,15 @@ export function AccountScreen() {
         <Section title="Comandos y alertas">
           <IonList lines="none" className="account-list">
             {store.canCommands ? (
-              <IonItem button detail={false} onClick={() => void openPin().then(rebuild)}>
+              <IonItem
+                button
+                detail={false}
+                onClick={() =>
+                  void setPin({ isMounted }).then(() => {
+                    if (isMounted()) rebuild();
+                  })
+                }
+              >
                 <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
                 <IonLabel>
                   <span className="account-row-title">
@@ -172,6 +182,3 @@ export function AccountScreen() {
     </div>
   );
 }
-
-/** The command PIN dialog is not part of this build yet: the row leads nowhere until it is. */
-async function openPin(): Promise<void> {}

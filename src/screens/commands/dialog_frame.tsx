@@ -1,0 +1,39 @@
+import { IonIcon } from "@ionic/react";
+import type { ReactNode } from "react";
+import "./dialog.css";
+
+/**
+ * The layout of the app's small dialogs: an optional icon above the title, the content (which scrolls
+ * when the keyboard leaves little room) and the actions at the end of the last row.
+ */
+export function DialogFrame({
+  title,
+  icon,
+  iconColor,
+  children,
+  actions,
+}: {
+  title: string;
+  icon?: string;
+  iconColor?: string;
+  children?: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <div className="corvaz-dialog-frame">
+      <div className="corvaz-dialog-scroll">
+        {icon ? (
+          <IonIcon
+            icon={icon}
+            className="corvaz-dialog-icon"
+            style={{ color: iconColor }}
+            aria-hidden="true"
+          />
+        ) : null}
+        <h2 className={icon ? "corvaz-dialog-title centred" : "corvaz-dialog-title"}>{title}</h2>
+        {children}
+      </div>
+      <div className="corvaz-dialog-actions">{actions}</div>
+    </div>
+  );
+}
