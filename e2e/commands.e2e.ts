@@ -1,7 +1,20 @@
-import type { Page, Request } from "@playwright/test";
 import { lockClosed, lockOpenOutline, paperPlaneOutline } from "ionicons/icons";
-import { demoFleet, Simulator } from "../server/sim/index";
-import { command, expect, expectAccessible, login, type RunningServer, shotPath, test } from "./fixtures";
+import {
+  apiBody,
+  commandButton,
+  dialog,
+  givePin,
+  history,
+  moving,
+  openCommands,
+  sentCommands,
+  steadyUnit,
+  stoppedOnline,
+  systemBack,
+  toastBar,
+  transitionsDone,
+} from "./commands_steps";
+import { expect, expectAccessible, login, shotPath, test } from "./fixtures";
 
 const PIN = "4821";
 
@@ -10,124 +23,6 @@ test.beforeEach(async ({ page }) => {
     window.__corvazTest = true;
   });
 });
-
-/**
- * A unit of the demo fleet (24 units, seed 7, as the fixture's server) whose simulated state meets
- * `wanted` at every report of the next five minutes, so a test that sends it a command knows whether
- * the server finds it moving. `among` narrows the fleet (the sub-account follows every third unit).
- */
-function steadyUnit(
-  now: Date,
-  wanted: (st: string, hasPosition: boolean) => boolean,
-  among: (index: number) => boolean = () => true,
-): { imei: string; name: string } {
-  const fleet = demoFleet(27, 7).slice(0, 24);
-  const sim = new Simulator(fleet, 7, "America/Mexico_City");
-  const found = fleet.find((u, i) => {
-    if (!among(i)) return false;
-    for (let s = 0; s <= 300; s += 10) {
-      const state = sim.state(u.imei, new Date(now.getTime() + s * 1000));
-      if (!wanted(state.st, state.lat !== 0 || state.lng !== 0)) return false;
-    }
-    return true;
-  });
-  if (!found) throw new Error("no unit of the demo fleet keeps the wanted state for five minutes");
-  return { imei: found.imei, name: found.name };
-}
-
-const stoppedOnline = (st: string, hasPosition: boolean) => hasPosition && (st === "s" || st === "i");
-const moving = (st: string, hasPosition: boolean) => hasPosition && st === "m";
-
-/** Signs in and opens the commands of a unit the way a user does: units list, its map card, "Comandos". */
-async function openCommands(
-  page: Page,
-  server: RunningServer,
-  unit: { imei: string; name: string },
-  user = "demo",
-  password = "demo1234",
-): Promise<void> {
-  await login(page, server, user, password);
-  await page.getByRole("tab", { name: "Unidades" }).click();
-  await page.getByPlaceholder("Buscar unidad, placa, chofer o grupo").fill(unit.imei);
-  await page.locator(".units-row").getByRole("button", { name: "Ver en el mapa" }).click();
-  await page
-    .getByRole("region", { name: unit.name, exact: true })
-    .getByRole("button", { name: "Comandos" })
-    .click();
-  await expect(page.locator("ion-title", { hasText: `Comandos · ${unit.name}` })).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Enviar" })).toBeVisible();
-  await transitionsDone(page);
-}
-
-/** Waits until the page transitions have ended (a half-faded app bar would fail the contrast check). */
-async function transitionsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
-/** Gives an account a command PIN on the server before the app signs in; resolves with a session token. */
-async function givePin(
-  server: RunningServer,
-  pin: string,
-  user = "demo",
-  password = "demo1234",
-): Promise<string> {
-  const auth = await command(server, "login", { login: user, password, device: "e2e" });
-  const answer = await command(server, "pin_set", { pin }, String(auth.token));
-  expect(answer.ok).toBe(true);
-  return String(auth.token);
-}
-
-/** The "cmd_send" bodies the app posted. */
-function sentCommands(page: Page): Record<string, unknown>[] {
-  const sent: Record<string, unknown>[] = [];
-  page.on("request", (r) => {
-    const body = apiBody(r);
-    if (body?.cmd === "cmd_send") sent.push(body);
-  });
-  return sent;
-}
-
-function apiBody(r: Request): Record<string, unknown> | null {
-  if (!r.url().endsWith("/api/corvaz.php")) return null;
-  try {
-    return JSON.parse(r.postData() ?? "") as Record<string, unknown>;
-  } catch {
-    return null;
-  }
-}
-
-/** An open dialog by its accessible name (the role sits in the modal's shadow root, the content outside it). */
-const dialog = (page: Page, name: string) =>
-  page.locator("ion-modal").filter({ has: page.getByRole("dialog", { name, exact: true }) });
-const commandButton = (page: Page, name: string) =>
-  page.locator(".commands-buttons").getByRole("button", { name, exact: true });
-const history = (page: Page) => page.locator(".commands-history-row");
-/** The message bar showing a text (an earlier bar may still be fading out beside it). */
-const toastBar = (page: Page, text: string) =>
-  page.locator("ion-toast").filter({ visible: true, hasText: text });
-
-/** The system back action as Ionic delivers it on a phone (the highest registered handler runs). */
-async function systemBack(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
-    document.dispatchEvent(
-      new CustomEvent("ionBackButton", {
-        detail: {
-          register: (priority: number, handler: (next: () => void) => unknown) =>
-            handlers.push({ priority, handler }),
-        },
-      }),
-    );
-    handlers.sort((a, b) => b.priority - a.priority);
-    await handlers[0]?.handler(() => {});
-  });
-}
 
 test("the owner creates a PIN at the first send, blocks a stopped unit and sees it delivered; the PIN goes only where it is needed", async ({
   page,
@@ -331,61 +226,6 @@ test("the sub-account's block waits for the owner's approval; two quick taps ope
   expect(sent).toHaveLength(1);
   await expect(page.getByRole("heading", { name: "Últimos enviados" })).toHaveCount(0);
   await expect(toastBar(page, "Comando enviado")).toHaveCount(0);
-});
-
-test("changing the PIN needs the account password; the server's refusal stays in the dialog with the fields", async ({
-  page,
-  server,
-}) => {
-  const token = await givePin(server, "1357");
-  const pinSets: Record<string, unknown>[] = [];
-  page.on("request", (r) => {
-    const body = apiBody(r);
-    if (body?.cmd === "pin_set") pinSets.push(body);
-  });
-  await login(page, server);
-  await expect(page.getByRole("tab", { name: "Mapa" })).toBeVisible();
-  await page.evaluate(() => void window.__corvazSetPin?.(false));
-
-  const change = dialog(page, "Cambiar PIN de comandos");
-  await expect(
-    change.getByText("El PIN se pide cada vez que envía un comando.", { exact: true }),
-  ).toBeVisible();
-  const password = change.getByLabel("Contraseña de su cuenta");
-  await expect(password).toHaveAttribute("type", "password");
-  await expect(change.getByLabel("PIN nuevo")).toBeFocused();
-  await change.getByLabel("PIN nuevo").fill("2468");
-  await change.getByLabel("Repita el PIN").fill("2468");
-  await page.screenshot({ path: shotPath("commands-pin-change") });
-  await expectAccessible(page, "PIN change");
-
-  // An empty password is sent as typed; the server asks for it.
-  await change.getByRole("button", { name: "Guardar" }).click();
-  await expect(change.getByText("Escriba la contraseña de su cuenta para cambiar el PIN.")).toBeVisible();
-  await password.fill("otra");
-  await change.getByRole("button", { name: "Guardar" }).click();
-  await expect(change.getByText("La contraseña de su cuenta no es correcta.")).toBeVisible();
-  await expect(change.getByLabel("PIN nuevo")).toHaveValue("2468");
-  await expect(change.getByLabel("Repita el PIN")).toHaveValue("2468");
-  await password.fill("demo1234");
-  await change.getByRole("button", { name: "Guardar" }).click();
-  await expect(change).toBeHidden();
-  await expect(toastBar(page, "PIN guardado")).toBeVisible();
-  expect(pinSets).toEqual([
-    { cmd: "pin_set", pin: "2468", password: "" },
-    { cmd: "pin_set", pin: "2468", password: "otra" },
-    { cmd: "pin_set", pin: "2468", password: "demo1234" },
-  ]);
-
-  // The server now takes the new PIN.
-  const units = (await command(server, "objects", {}, token)).objects as { imei: string }[];
-  const answer = await command(
-    server,
-    "cmd_send",
-    { imei: units[0]!.imei, key: "locate", pin: "2468" },
-    token,
-  );
-  expect(answer.ok).toBe(true);
 });
 
 test("a failed first load shows only its message and the note; pulling down reloads, here to an empty catalogue", async ({
