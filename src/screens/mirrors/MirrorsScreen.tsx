@@ -11,6 +11,7 @@ import { type JSX, useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { useListenable, useMounted } from "../../listenable";
 import { pushScreen, pushScreenForResult } from "../../nav";
+import { Store } from "../../store";
 import { ScreenHeader } from "../header";
 import { MirrorDetailScreen } from "./MirrorDetailScreen";
 import { MirrorDoneScreen } from "./MirrorDoneScreen";
@@ -33,17 +34,22 @@ export function MirrorsScreen({ imei }: { imei?: string }) {
   useListenable(state);
   const opened = useRef(false);
 
+  // A screen above the list also closes when the whole stack is replaced (an expired session): then
+  // the list is gone or going, and nothing is loaded.
+  const shown = () => isMounted() && Store.instance.loggedIn;
+
   async function create(): Promise<void> {
     const created = await pushScreenForResult<Mirror>((finish) => (
       <MirrorEditScreen mirror={null} today={state.todayText} imei={imei ?? null} onSaved={finish} />
     ));
+    if (!shown()) return;
     await state.load();
     if (created && isMounted()) await pushScreen(() => <MirrorDoneScreen mirror={created} />);
   }
 
   async function open(m: Mirror): Promise<void> {
     await pushScreenForResult<never>(() => <MirrorDetailScreen mirror={m} today={state.todayText} />);
-    void state.load();
+    if (shown()) void state.load();
   }
 
   const latest = useRef({ create, open });
