@@ -1,5 +1,6 @@
 import type { JsonObject } from "../src/json";
 import type { Core } from "./core";
+import type { MirrorRow } from "./db";
 import { mirrorImeis, mirrorState } from "./mirrors";
 
 /**
@@ -25,6 +26,17 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * The mirror behind a link while it exists. One that expired and asked to be deleted then is gone from
+ * its expiry day on, also before the hourly sweep has removed it from storage.
+ */
+function liveMirror(core: Core, token: string, now: Date): MirrorRow | undefined {
+  const m = core.st.mirrorByToken(token);
+  if (!m || m.deleted_ms !== null) return undefined;
+  if (m.delete_expired === 1 && mirrorState(m, core.sim.localDate(now)) === "expired") return undefined;
+  return m;
+}
+
 /** The mirror's current public data, or its notice. */
 export function mirrorData(
   core: Core,
@@ -32,9 +44,8 @@ export function mirrorData(
   now: Date,
   origin: string,
 ): { status: number; body: JsonObject } {
-  const m = core.st.mirrorByToken(token);
-  if (!m || m.deleted_ms !== null)
-    return { status: 404, body: { ok: false, state: "deleted", message: NOTICES.deleted!, units: [] } };
+  const m = liveMirror(core, token, now);
+  if (!m) return { status: 404, body: { ok: false, state: "deleted", message: NOTICES.deleted!, units: [] } };
   const state = mirrorState(m, core.sim.localDate(now));
   if (state !== "active")
     return { status: 200, body: { ok: true, state, name: m.name, message: NOTICES[state]!, units: [] } };
@@ -73,8 +84,8 @@ export function mirrorData(
 
 /** Counts the opening and answers the page itself. */
 export function mirrorPage(core: Core, token: string, now: Date): { status: number; html: string } {
-  const m = core.st.mirrorByToken(token);
-  const exists = m !== undefined && m.deleted_ms === null;
+  const m = liveMirror(core, token, now);
+  const exists = m !== undefined;
   if (exists) core.st.viewMirror(m.id, core.sim.localDateTime(now));
   const title = exists ? `${m.name} · Ubicación en tiempo real` : "Enlace no disponible";
   const html = `<!doctype html>
@@ -141,7 +152,14 @@ function notice(text) {
   $("notice-text").textContent = text;
 }
 function ensureMap() {
-  if (map) return map;
+  // Shown again after a pause: the map was hidden (size 0) and must measure itself anew.
+  if (map) {
+    if ($("map").hidden) {
+      $("map").hidden = false;
+      map.resize();
+    }
+    return map;
+  }
   $("map").hidden = false;
   map = new MlMap({
     container: "map",
@@ -169,8 +187,12 @@ function markerElement(u) {
   el.appendChild(label);
   return el;
 }
+function day(t) {
+  return t.length < 10 ? t : t.slice(8, 10) + "/" + t.slice(5, 7) + "/" + t.slice(0, 4);
+}
 function show(data) {
   $("title").textContent = data.name || "Ubicación en tiempo real";
+  $("sub").textContent = "Ubicación en tiempo real" + (data.expire_dt ? " · vence el " + day(data.expire_dt) : "");
   if (data.state !== "active") return notice(data.message || "Este enlace no está disponible.");
   $("notice").hidden = true;
   const list = $("units");
@@ -179,6 +201,7 @@ function show(data) {
   list.replaceChildren();
   const seen = new Set();
   const bounds = new LngLatBounds();
+  let added = false;
   for (const u of data.units) {
     const li = document.createElement("li");
     const dot = document.createElement("span");
@@ -201,6 +224,7 @@ function show(data) {
     if (!mk) {
       mk = new Marker({ element: markerElement(u) }).setLngLat([u.lng, u.lat]).addTo(m);
       markers.set(u.name, mk);
+      added = true;
     }
     mk.setLngLat([u.lng, u.lat]);
     const el = mk.getElement();
@@ -212,7 +236,8 @@ function show(data) {
     li.onclick = () => m.easeTo({ center: [u.lng, u.lat], zoom: 15 });
   }
   for (const [name, mk] of markers) if (!seen.has(name)) { mk.remove(); markers.delete(name); }
-  if (!fitted && !bounds.isEmpty()) {
+  // The first units, and a unit added to the link later, are brought into view.
+  if ((!fitted || added) && !bounds.isEmpty()) {
     fitted = true;
     m.resize();
     m.fitBounds(bounds, { padding: 60, maxZoom: 15, duration: 0 });

@@ -177,4 +177,23 @@ describe("the public page", () => {
     expect(await page.text()).toContain("ya no existe");
     expect((await fetch(`${s.url}/track/m/adivinado`)).status).toBe(404);
   });
+
+  it("a link whose mirror was to be deleted at expiry says it no longer exists from that day, before any sweep", async () => {
+    const m = (await s.call("mirror_save", mirror({ expire_dt: "2026-12-20", delete_expired: true }), demo))
+      .mirror;
+    const views = async () =>
+      (await s.call("mirror_list", {}, demo)).mirrors.find((x: J) => x.id === m.id)?.views ?? null;
+    expect((await data(m.url)).body.state).toBe("active");
+    await fetch(m.url);
+    expect(await views()).toBe(1);
+    s.clock.advance(DAY);
+    const d = await data(m.url);
+    expect([d.status, d.body.state]).toEqual([404, "deleted"]);
+    expect(d.body.message).toContain("ya no existe");
+    const page = await fetch(m.url);
+    expect([page.status, (await page.text()).includes("ya no existe")]).toEqual([404, true]);
+    s.clock.advance(-DAY);
+    // The opening of a gone link was not counted.
+    expect(await views()).toBe(1);
+  });
 });

@@ -1,5 +1,5 @@
 import { IonSpinner } from "@ionic/react";
-import { type ComponentType, type JSX, useEffect, useState } from "react";
+import { type ComponentType, type JSX, useEffect, useRef, useState } from "react";
 import { platform } from "./platform/index";
 
 /**
@@ -38,6 +38,38 @@ export async function setRootScreen(render: ScreenRender, tag?: string): Promise
   if (tag !== undefined && tag === rootTag) return;
   rootTag = tag ?? null;
   await nav.setRoot(render);
+}
+
+/**
+ * Opens a screen that closes with a result, and resolves once it has left the stack: with what it
+ * passed to `finish`, or undefined when the user went back (or the stack was replaced) without one.
+ */
+export function pushScreenForResult<T>(
+  render: (finish: (result?: T) => void) => JSX.Element,
+): Promise<T | undefined> {
+  if (!navigatorKey.current) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    let result: T | undefined;
+    let finished = false;
+    const finish = (r?: T) => {
+      if (finished) return;
+      finished = true;
+      result = r;
+      void popScreen();
+    };
+    const element = render(finish);
+    void pushScreen(() => <LeaveWatcher onLeave={() => resolve(result)}>{element}</LeaveWatcher>).catch(() =>
+      resolve(undefined),
+    );
+  });
+}
+
+/** Tells when its page is gone from the stack (the page unmounts once it has been popped or replaced). */
+function LeaveWatcher({ onLeave, children }: { onLeave: () => void; children: JSX.Element }) {
+  const latest = useRef(onLeave);
+  latest.current = onLeave;
+  useEffect(() => () => latest.current(), []);
+  return children;
 }
 
 /** Closes the top screen; does nothing on the last one. */

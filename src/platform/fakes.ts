@@ -306,6 +306,12 @@ export class FakeLauncher implements UrlLauncher {
 export class FakeShare implements ShareSheet {
   readonly shared: { text: string; subject: string }[] = [];
   fail = false;
+  /** The system has a share sheet. */
+  present = true;
+
+  available(): boolean {
+    return this.present;
+  }
 
   async share(text: string, subject: string): Promise<void> {
     if (this.fail) throw new Error("share failed");
@@ -315,8 +321,10 @@ export class FakeShare implements ShareSheet {
 
 export class FakeClipboard implements Clipboard {
   text: string | null = null;
+  fail = false;
 
   async writeText(text: string): Promise<void> {
+    if (this.fail) throw new Error("clipboard failed");
     this.text = text;
   }
 }

@@ -8,6 +8,10 @@ function isDismissal(e: unknown): boolean {
 
 /** Web: the Web Share API; a dismissed sheet is no failure, a browser without one rejects. */
 export class WebShareSheet implements ShareSheet {
+  available(): boolean {
+    return typeof navigator !== "undefined" && typeof navigator.share === "function";
+  }
+
   async share(text: string, subject: string): Promise<void> {
     if (typeof navigator === "undefined" || typeof navigator.share !== "function") {
       throw new Error("Share sheet not available");
@@ -22,6 +26,10 @@ export class WebShareSheet implements ShareSheet {
 
 /** Android: @capacitor/share. */
 export class NativeShareSheet implements ShareSheet {
+  available(): boolean {
+    return true;
+  }
+
   async share(text: string, subject: string): Promise<void> {
     const { Share } = await import("@capacitor/share");
     try {

@@ -139,7 +139,11 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/** The system share sheet. */
 export interface ShareSheet {
+  /** False where the system has none (many desktop and headless browsers). */
+  available(): boolean;
+  /** Resolves also when the user dismisses the sheet; rejects when it cannot be shown. */
   share(text: string, subject: string): Promise<void>;
 }
 

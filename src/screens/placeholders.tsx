@@ -1,7 +1,10 @@
-import { IonContent } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import { type Ref, useImperativeHandle, useState } from "react";
 import type { Unit } from "../fleet";
+import { pushScreen } from "../nav";
+import { Store } from "../store";
 import { ScreenHeader } from "./header";
+import { MirrorsScreen } from "./mirrors/MirrorsScreen";
 
 /**
  * Stand-ins for screens that are not built yet: each shows its screen's title, so the buttons that
@@ -19,15 +22,26 @@ function Placeholder({ title, back, detail }: { title: string; back: boolean; de
 }
 
 export function UnitScreen({ unit }: { unit: Unit }) {
-  return <Placeholder title={unit.name} back />;
+  return (
+    <>
+      <Placeholder title={unit.name} back />
+      {Store.instance.canMirror ? (
+        <div slot="fixed" style={{ position: "absolute", left: 16, right: 16, bottom: 16 }}>
+          <IonButton
+            expand="block"
+            fill="outline"
+            onClick={() => void pushScreen(() => <MirrorsScreen imei={unit.imei} />)}
+          >
+            Compartir esta unidad
+          </IonButton>
+        </div>
+      ) : null}
+    </>
+  );
 }
 
 export function RouteScreen({ unit }: { unit: Unit }) {
   return <Placeholder title={`Recorrido · ${unit.name}`} back />;
-}
-
-export function MirrorsScreen(_props: { imei?: string }) {
-  return <Placeholder title="Cuentas espejo" back />;
 }
 
 /** What the home shell calls on the indicators tab (opening it on a period of a summary message). */
@@ -45,6 +59,6 @@ export function AlertsScreen(_props: { onAlert?: (imei: string, lat: number, lng
   return <Placeholder title="Alertas" back={false} />;
 }
 
-export function AccountScreen() {
-  return <Placeholder title="Cuenta" back={false} />;
+export function AlertSettingsScreen() {
+  return <Placeholder title="Notificaciones" back />;
 }

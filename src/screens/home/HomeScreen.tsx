@@ -28,8 +28,9 @@ import { Push } from "../../push";
 import { Store } from "../../store";
 import { checkUpdate } from "../../update";
 import { MapScreen, type MapScreenState } from "../map/MapScreen";
-import { AccountScreen, AlertsScreen, KpiScreen, type KpiScreenState } from "../placeholders";
+import { AlertsScreen, KpiScreen, type KpiScreenState } from "../placeholders";
 import { UnitsScreen } from "../units/UnitsScreen";
+import { AccountScreen } from "./AccountScreen";
 
 declare global {
   interface Window {
