@@ -51,6 +51,8 @@ export const test = base.extend<{
       devPushSend: true,
       units: 24,
       seed: 7,
+      // Cheap password hashes: the tests sign in all the time (the server's default is the strong cost).
+      hashCost: { N: 1024, r: 8, p: 1 },
       ...serverOptions,
     });
     await use(server);

@@ -1,18 +1,28 @@
 import { existsSync, readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { constants, gzipSync } from "node:zlib";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
-import { isObject, type JsonObject } from "../src/json";
+import { isObject } from "../src/json";
 import { buildAssets, iconAsset } from "./assets";
-import type { Ctx } from "./command";
-import { COMMANDS } from "./commands";
 import { type AppInfo, Core } from "./core";
 import { openDatabase } from "./db";
-import { authError, CmdError } from "./errors";
+import { handleCommand } from "./endpoint";
+import {
+  appPolicy,
+  COMMON_HEADERS,
+  DATA_POLICY,
+  DEFAULT_TILE_URL,
+  mirrorPolicy,
+  originOfUrl,
+} from "./headers";
+import { type KpiOptions, KpiService } from "./kpi_service";
 import { mirrorData, mirrorPage, PAGE_CSS, PAGE_JS } from "./mirror_page";
-import { tokenHash } from "./security";
+import { linkOrigins } from "./origin";
+import { type HashCost, hashSecret, STRONG_COST } from "./security";
 import { seedOrLoad } from "./seed";
 import { Simulator } from "./simulation";
 import { Ticker } from "./ticker";
@@ -36,7 +46,45 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Longest wait of one development push poll (default 25 s). */
   pushWaitMs?: number;
+  /** Cost of new password and PIN hashes (default: current guidance, N = 2^17, r = 8, p = 1). */
+  hashCost?: HashCost;
+  /**
+   * Address (or addresses, CIDR ranges) of the reverse proxy whose X-Forwarded-For is believed; without
+   * it the client address is the connection's.
+   */
+  trustedProxy?: string | string[];
+  /** Tile URL template of the app's maps (for the content policy; default OpenStreetMap's). */
+  tileUrl?: string;
+  /** Further origins the built app talks to (a server base on another host). */
+  appOrigins?: string[];
+  /** Time limits of one connection. */
+  timeouts?: Partial<Timeouts>;
+  /** Where and how the indicators are computed. */
+  kpi?: KpiOptions;
 }
+
+export interface Timeouts {
+  /** Whole request (headers and body) must arrive within this. */
+  requestMs: number;
+  /** Headers must arrive within this. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** A connection with no traffic at all is closed after this (above the push channel's long poll). */
+  socketMs: number;
+  /** How often the request limits are checked. */
+  checkMs: number;
+}
+
+const TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 15_000,
+  keepAliveMs: 15_000,
+  socketMs: 60_000,
+  checkMs: 5_000,
+};
+/** Longest request header block; a larger one is answered with a JSON refusal. */
+const MAX_HEADER_BYTES = 16 * 1024;
 
 export interface RunningServer {
   url: string;
@@ -44,10 +92,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export { SESSION_IDLE_MS } from "./db";
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-/** A session not used for this long has expired. */
-export const SESSION_IDLE_MS = 30 * 86_400_000;
-const TOUCH_EVERY_MS = 60_000;
 const BODY_LIMIT = 256 * 1024;
 const GZIP_FROM = 16 * 1024;
 
@@ -59,9 +106,23 @@ function ownApp(): AppInfo {
   return { build: Number(pkg.corvaz?.build ?? 0), minBuild: 0, version: String(pkg.version ?? "") };
 }
 
-function fail(reply: FastifyReply, e: CmdError): JsonObject {
-  reply.code(e.status);
-  return { ok: false, error: e.code, message: e.message };
+/** A refusal written straight to a connection the HTTP parser gave up on (too large, too slow). */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, reason, message] =
+    err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "Request Timeout", "La solicitud tardó demasiado en llegar."]
+      : err.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "Request Header Fields Too Large", "Los encabezados de la solicitud son demasiado grandes."]
+        : [400, "Bad Request", "Solicitud no válida."];
+  const body = JSON.stringify({ ok: false, error: "bad_request", message });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy();
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -73,8 +134,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     sub: opts.passwords?.sub ?? "sub12345",
     nuevo: opts.passwords?.nuevo ?? "nuevo123",
   };
-  const probe = new Core(db, new Simulator([], 0, tz), new Map(), clock, ownApp(), false);
-  const fleet = seedOrLoad(probe.st, { units: opts.units ?? 24, seed: opts.seed ?? 1, passwords });
+  const hashCost = opts.hashCost ?? STRONG_COST;
+  const probe = new Core(db, new Simulator([], 0, tz), new Map(), clock, ownApp(), false, hashCost);
+  const fleet = await seedOrLoad(probe.st, {
+    units: opts.units ?? 24,
+    seed: opts.seed ?? 1,
+    passwords,
+    hashCost,
+  });
   const sim = new Simulator(fleet.units, fleet.seed, tz);
   const core = new Core(
     db,
@@ -83,7 +150,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     clock,
     { ...ownApp(), ...opts.app },
     opts.devPushSend === true,
+    hashCost,
   );
+  core.dummyHash = await hashSecret("", hashCost);
+  core.kpi = new KpiService(sim, fleet.units, opts.kpi);
   core.loadGrants();
   const ticker = new Ticker(core);
   ticker.tick(clock());
@@ -97,7 +167,44 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   timer.unref();
 
   const assets = buildAssets();
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const t = { ...TIMEOUTS, ...opts.timeouts };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustedProxy ?? false,
+    serverFactory: (handler) => {
+      const server: Server = createServer(
+        {
+          requestTimeout: t.requestMs,
+          headersTimeout: Math.min(t.headersMs, t.requestMs),
+          keepAliveTimeout: t.keepAliveMs,
+          connectionsCheckingInterval: t.checkMs,
+          maxHeaderSize: MAX_HEADER_BYTES,
+        },
+        handler as (req: IncomingMessage, res: ServerResponse) => void,
+      );
+      server.setTimeout(t.socketMs);
+      return server;
+    },
+    clientErrorHandler: clientError,
+  });
+
+  const tileOrigin = originOfUrl(opts.tileUrl ?? DEFAULT_TILE_URL);
+  const APP_POLICY = appPolicy(
+    [tileOrigin, ...(opts.appOrigins ?? []).map(originOfUrl)].filter((o): o is string => o !== null),
+  );
+  const MIRROR_POLICY = mirrorPolicy(originOfUrl(DEFAULT_TILE_URL)!);
+  // Every answer: no sniffing, no framing; pages get their own policy, data and files none at all.
+  app.addHook("onRequest", async (req, reply) => {
+    reply.headers(COMMON_HEADERS);
+    const path = req.url.split("?")[0]!;
+    // The mirror page and its MapLibre (whose worker runs under its own answer's policy).
+    const mirror = /^\/track\/m\/[^/]+$/.test(path) || path.startsWith("/track/vendor/");
+    reply.header(
+      "Content-Security-Policy",
+      mirror ? MIRROR_POLICY : path.startsWith("/track/") ? DATA_POLICY : APP_POLICY,
+    );
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
 
@@ -131,13 +238,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       });
   });
 
-  const publicUrl = opts.publicUrl?.replace(/\/+$/, "");
-  const originOf = (req: FastifyRequest) => publicUrl || `${req.protocol}://${req.host}`;
+  // Known once the server listens: links name the configured public URL or the listening address.
+  let originFor: (host: string | undefined) => string = () => "";
+  const originOf = (req: FastifyRequest) => originFor(req.headers.host);
 
   app.post("/track/api/corvaz.php", async (req, reply) => {
-    const answer = handle(req, reply);
-    reply.header("Content-Type", "application/json; charset=utf-8");
-    const json = JSON.stringify(answer);
+    const answer = await handleCommand(core, req.body, req.headers.authorization, {
+      origin: originOf(req),
+      ip: req.ip,
+    });
+    reply.code(answer.status).header("Content-Type", "application/json; charset=utf-8");
+    const json = JSON.stringify(answer.body);
     // The full fleet list of a large account is a megabyte of JSON; gzip makes it a few hundred kilobytes.
     if (json.length > GZIP_FROM && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
       reply.header("Content-Encoding", "gzip").header("Vary", "Accept-Encoding");
@@ -149,52 +260,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   app.get("/track/api/corvaz.php", async (_req, reply) =>
     reply.code(405).send({ ok: false, error: "bad_request", message: "Los comandos se envían con POST." }),
   );
-
-  function handle(req: FastifyRequest, reply: FastifyReply): JsonObject {
-    let body: unknown;
-    try {
-      body = JSON.parse(typeof req.body === "string" ? req.body : "");
-    } catch {
-      return fail(reply, new CmdError("bad_json", "La solicitud no es un JSON válido."));
-    }
-    if (!isObject(body))
-      return fail(reply, new CmdError("bad_json", "La solicitud debe ser un objeto JSON."));
-    const name = body.cmd;
-    if (typeof name !== "string" || name === "")
-      return fail(reply, new CmdError("bad_request", 'Falta el nombre del comando ("cmd").'));
-    const cmd = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-    if (!cmd) return fail(reply, new CmdError("unknown_command", "Comando desconocido.", 404));
-    const now = clock();
-    const base = { core, now, origin: originOf(req), ip: req.ip };
-    try {
-      if (cmd.public) {
-        const p = cmd.validate(body);
-        return { ok: true, ...cmd.run(base, p) };
-      }
-      const header = req.headers.authorization ?? "";
-      const m = /^Bearer\s+(\S+)$/i.exec(header);
-      if (!m) throw authError();
-      const hash = tokenHash(m[1]!);
-      const session = core.st.session(hash);
-      if (!session) throw authError();
-      if (now.getTime() - session.seen_ms > SESSION_IDLE_MS) {
-        core.st.deleteSession(hash);
-        throw authError();
-      }
-      const user = core.st.user(session.user_id);
-      if (!user) throw authError();
-      if (user.must_change === 1 && !cmd.duringPasswordChange)
-        throw new CmdError("password_change", "Debe cambiar su contraseña antes de continuar.", 403);
-      const p = cmd.validate(body);
-      if (now.getTime() - session.seen_ms > TOUCH_EVERY_MS) core.st.touchSession(hash, now.getTime());
-      const ctx: Ctx = { ...base, user, session };
-      return { ok: true, ...cmd.run(ctx, p) };
-    } catch (e) {
-      if (e instanceof CmdError) return fail(reply, e);
-      process.stderr.write(`corvaz: error interno en el comando ${name}: ${(e as Error).stack ?? e}\n`);
-      return fail(reply, new CmdError("server", "Error interno del servidor. Intente más tarde.", 500));
-    }
-  }
 
   // ----- files under /track/ -----
   app.get<{ Params: { file: string } }>("/track/icons/:file", async (req, reply) => {
@@ -208,14 +273,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     );
 
   const maplibreDir = join(root, "node_modules", "maplibre-gl", "dist");
-  const VENDOR: Record<string, string> = {
-    "maplibre-gl.mjs": "text/javascript; charset=utf-8",
-    "maplibre-gl-worker.mjs": "text/javascript; charset=utf-8",
-    "maplibre-gl.css": "text/css; charset=utf-8",
-  };
+  // A Map, so a name like "constructor" is just a file that is not there.
+  const VENDOR = new Map([
+    ["maplibre-gl.mjs", "text/javascript; charset=utf-8"],
+    ["maplibre-gl-worker.mjs", "text/javascript; charset=utf-8"],
+    ["maplibre-gl.css", "text/css; charset=utf-8"],
+  ]);
   const vendorCache = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>("/track/vendor/maplibre-gl/:file", async (req, reply) => {
-    const type = VENDOR[req.params.file];
+    const type = VENDOR.get(req.params.file);
     if (!type) return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
     let body = vendorCache.get(req.params.file);
     if (!body) {
@@ -238,7 +304,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       .header("X-Robots-Tag", "noindex, nofollow")
       .header("Cache-Control", "no-store");
   app.get<{ Params: { token: string } }>("/track/m/:token", async (req, reply) => {
-    const page = mirrorPage(core, req.params.token, clock());
+    // A HEAD (a link preview, a checker) is not somebody looking at the page.
+    const page = mirrorPage(core, req.params.token, clock(), req.method !== "HEAD");
     return pageHeaders(reply).code(page.status).type("text/html; charset=utf-8").send(page.html);
   });
   app.get<{ Params: { token: string } }>("/track/m/:token/data", async (req, reply) => {
@@ -312,6 +379,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (opts.port ?? 0);
   const host = opts.host && opts.host !== "0.0.0.0" && opts.host !== "::" ? opts.host : "127.0.0.1";
+  originFor = linkOrigins(opts.publicUrl, opts.host ?? "127.0.0.1", port);
   let closed = false;
   return {
     url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
@@ -321,6 +389,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       closed = true;
       clearInterval(timer);
       core.push.close();
+      await core.kpi.close();
       await app.close();
       db.close();
     },

@@ -25,13 +25,13 @@ export interface UserCommand<P> {
   /** Still allowed while the user must change the password first. */
   duringPasswordChange?: boolean;
   validate(body: JsonObject): P;
-  run(ctx: Ctx, params: P): JsonObject;
+  run(ctx: Ctx, params: P): JsonObject | Promise<JsonObject>;
 }
 
 export interface PublicCommand<P> {
   public: true;
   validate(body: JsonObject): P;
-  run(ctx: PublicCtx, params: P): JsonObject;
+  run(ctx: PublicCtx, params: P): JsonObject | Promise<JsonObject>;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the table holds commands of every parameter type

@@ -4,8 +4,10 @@ import { photoUrlPaths, VIDEO_PATH } from "./assets";
 import type { Ctx } from "./command";
 import { type AlertRow, Storage } from "./db";
 import { notFound } from "./errors";
+import type { KpiService } from "./kpi_service";
+import { Limits } from "./limits";
 import { PushHub } from "./push";
-import { FailureLimiter } from "./security";
+import { type HashCost, STRONG_COST } from "./security";
 import type { DemoUnit, LiveState, Simulator } from "./simulation";
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
@@ -20,11 +22,12 @@ export interface AppInfo {
 export class Core {
   readonly st: Storage;
   readonly push = new PushHub();
-  /** Failed logins: 5 per user name and 20 per address in 15 minutes. */
-  readonly loginPerUser = new FailureLimiter(5, 15 * 60_000);
-  readonly loginPerAddress = new FailureLimiter(20, 15 * 60_000);
-  /** Wrong command PINs: 5 per user in 15 minutes. */
-  readonly pinFailures = new FailureLimiter(5, 15 * 60_000);
+  /** Failure counters of passwords, PINs and client addresses. */
+  readonly limits: Limits;
+  /** A hash of nothing at today's cost, checked for unknown user names so the answer time tells nothing. */
+  dummyHash = "";
+  /** The fleet indicators, computed off the event loop (set once the fleet is known). */
+  kpi!: KpiService;
   /** Which users see each unit, for the alert fan-out (grants do not change while running). */
   unitUsers = new Map<string, number[]>();
 
@@ -35,8 +38,15 @@ export class Core {
     readonly clock: () => Date,
     readonly app: AppInfo,
     readonly devPushSend: boolean,
+    readonly hashCost: HashCost = STRONG_COST,
   ) {
     this.st = new Storage(db);
+    this.limits = new Limits(db);
+  }
+
+  /** Push tokens that are no longer registered: their queued messages go with them. */
+  forgetTokens(tokens: Iterable<string>): void {
+    for (const t of tokens) this.push.forget(t);
   }
 
   loadGrants(): void {

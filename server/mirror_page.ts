@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { JsonObject } from "../src/json";
 import type { Core } from "./core";
 import { mirrorImeis, mirrorState } from "./mirrors";
@@ -25,6 +26,11 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** A unit's key on the public page: stable for the link, and without giving the tracker's IMEI away. */
+function unitKey(token: string, imei: string): string {
+  return createHash("sha256").update(`${token}|${imei}`).digest("base64url").slice(0, 16);
+}
+
 /** The mirror's current public data, or its notice. */
 export function mirrorData(
   core: Core,
@@ -45,6 +51,7 @@ export function mirrorData(
     if (!u || !core.st.sees(m.user_id, imei)) continue;
     const s = core.sim.state(imei, now);
     units.push({
+      key: unitKey(token, imei),
       name: u.name,
       plate: u.plate,
       lat: s.lat,
@@ -72,10 +79,15 @@ export function mirrorData(
 }
 
 /** Counts the opening and answers the page itself. */
-export function mirrorPage(core: Core, token: string, now: Date): { status: number; html: string } {
+export function mirrorPage(
+  core: Core,
+  token: string,
+  now: Date,
+  countView = true,
+): { status: number; html: string } {
   const m = core.st.mirrorByToken(token);
   const exists = m !== undefined && m.deleted_ms === null;
-  if (exists) core.st.viewMirror(m.id, core.sim.localDateTime(now));
+  if (exists && countView) core.st.viewMirror(m.id, core.sim.localDateTime(now));
   const title = exists ? `${m.name} · Ubicación en tiempo real` : "Enlace no disponible";
   const html = `<!doctype html>
 <html lang="es-MX">
@@ -195,12 +207,13 @@ function show(data) {
     li.append(dot, txt);
     list.appendChild(li);
     if (u.lat === 0 && u.lng === 0) continue;
-    seen.add(u.name);
+    // Keyed by unit: two units with the same name are two markers.
+    seen.add(u.key);
     bounds.extend([u.lng, u.lat]);
-    let mk = markers.get(u.name);
+    let mk = markers.get(u.key);
     if (!mk) {
       mk = new Marker({ element: markerElement(u) }).setLngLat([u.lng, u.lat]).addTo(m);
-      markers.set(u.name, mk);
+      markers.set(u.key, mk);
     }
     mk.setLngLat([u.lng, u.lat]);
     const el = mk.getElement();
@@ -211,7 +224,7 @@ function show(data) {
     label.style.borderColor = COLORS[u.st] || COLORS.s;
     li.onclick = () => m.easeTo({ center: [u.lng, u.lat], zoom: 15 });
   }
-  for (const [name, mk] of markers) if (!seen.has(name)) { mk.remove(); markers.delete(name); }
+  for (const [key, mk] of markers) if (!seen.has(key)) { mk.remove(); markers.delete(key); }
   if (!fitted && !bounds.isEmpty()) {
     fitted = true;
     m.resize();

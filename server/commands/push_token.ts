@@ -11,8 +11,16 @@ export const push_token = userCommand({
   run(ctx, p) {
     const { core } = ctx;
     // An empty token unregisters this phone: every token of this session goes.
-    if (p.token === "") core.st.removeSessionTokens(ctx.session.token_hash);
-    else core.st.setPushToken(p.token, ctx.user.id, ctx.session.token_hash, p.platform, ctx.now.getTime());
+    if (p.token === "") {
+      core.forgetTokens(core.st.removeSessionTokens(ctx.session.token_hash));
+      return {};
+    }
+    // A phone that changed hands must not receive what was queued for its previous user.
+    const owner = core.st.tokenOwner(p.token);
+    if (owner !== undefined && owner !== ctx.user.id) core.push.forget(p.token);
+    core.forgetTokens(
+      core.st.setPushToken(p.token, ctx.user.id, ctx.session.token_hash, p.platform, ctx.now.getTime()),
+    );
     return {};
   },
 });

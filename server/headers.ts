@@ -1,0 +1,74 @@
+/**
+ * Security headers of every answer: no MIME sniffing, no framing by other sites, and a content policy
+ * per kind of answer. The app's policy allows what the app is built from and nothing else: its own
+ * scripts and workers (MapLibre's worker, the service workers), Ionic's inline styles, pictures from
+ * data: and blob: URLs, map tiles from the configured tile server, and Firebase's push endpoints.
+ */
+
+export const DEFAULT_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
+/** The scheme and host of a URL (template), or null when it has none usable in a policy. */
+export function originOfUrl(url: string): string | null {
+  try {
+    const u = new URL(url.replace(/\{[a-z]+\}/gi, "0"));
+    return u.protocol === "https:" || u.protocol === "http:" ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const FIREBASE = ["https://*.googleapis.com"];
+
+function policy(parts: Record<string, string[]>): string {
+  return Object.entries(parts)
+    .map(([k, v]) => `${k} ${v.join(" ")}`)
+    .join("; ");
+}
+
+/** The built app: `origins` are the tile server's and any other server the build talks to. */
+export function appPolicy(origins: string[]): string {
+  const extra = [...new Set(origins)];
+  return policy({
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
+    "worker-src": ["'self'", "blob:"],
+    "style-src": ["'self'", "'unsafe-inline'"],
+    "img-src": ["'self'", "data:", "blob:", ...extra],
+    "font-src": ["'self'", "data:"],
+    "connect-src": ["'self'", ...extra, ...FIREBASE],
+    "media-src": ["'self'", "blob:", ...extra],
+    "manifest-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": ["'none'"],
+  });
+}
+
+/** The public mirror page: its own script, MapLibre from /track/vendor, OpenStreetMap tiles. */
+export function mirrorPolicy(tileOrigin: string): string {
+  return policy({
+    "default-src": ["'none'"],
+    "script-src": ["'self'"],
+    "worker-src": ["'self'", "blob:"],
+    "style-src": ["'self'", "'unsafe-inline'"],
+    "img-src": ["'self'", "data:", "blob:", tileOrigin],
+    "connect-src": ["'self'", tileOrigin],
+    "base-uri": ["'none'"],
+    "form-action": ["'none'"],
+    "frame-ancestors": ["'none'"],
+  });
+}
+
+/** Answers that are data or files, never pages (the API, icons, logos, photos). */
+export const DATA_POLICY = policy({
+  "default-src": ["'none'"],
+  "style-src": ["'unsafe-inline'"],
+  "frame-ancestors": ["'none'"],
+  sandbox: [],
+}).replace("sandbox ", "sandbox");
+
+export const COMMON_HEADERS: Record<string, string> = {
+  "X-Content-Type-Options": "nosniff",
+  "X-Frame-Options": "DENY",
+};
