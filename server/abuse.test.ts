@@ -58,6 +58,15 @@ describe("password guessing", () => {
     await t.close();
   });
 
+  it("lets several people sign in to one account at the same moment", async () => {
+    const t = await s.boot2();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => t.call("login", { login: "demo", password: "demo1234" })),
+    );
+    expect(answers.map((a) => a.ok)).toEqual(Array(12).fill(true));
+    await t.close();
+  });
+
   it("does not lock out the users behind a shared address, yet stops a flood from it", async () => {
     const t = await s.boot2();
     // Forty users of one carrier address mistype their passwords.

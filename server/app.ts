@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { constants, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { constants, gzip } from "node:zlib";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { isObject } from "../src/json";
@@ -94,6 +95,7 @@ export interface RunningServer {
 
 export { SESSION_IDLE_MS } from "./db";
 
+const gzipAsync = promisify(gzip);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const BODY_LIMIT = 256 * 1024;
 const GZIP_FROM = 16 * 1024;
@@ -252,7 +254,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     // The full fleet list of a large account is a megabyte of JSON; gzip makes it a few hundred kilobytes.
     if (json.length > GZIP_FROM && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
       reply.header("Content-Encoding", "gzip").header("Vary", "Accept-Encoding");
-      return reply.send(gzipSync(json, { level: 3, strategy: constants.Z_DEFAULT_STRATEGY }));
+      // Compressed on the thread pool: a megabyte would hold the event loop for several milliseconds.
+      return reply.send(await gzipAsync(json, { level: 3, strategy: constants.Z_DEFAULT_STRATEGY }));
     }
     return reply.send(json);
   });

@@ -20,35 +20,48 @@ export function tooManyAttempts(waitMs: number): CmdError {
  * changes share it). Throws "too_many_attempts" while the account is held back; answers whether the
  * password is right. A right password made with older parameters is hashed again at today's cost.
  */
-export async function checkAccountPassword(
+export function checkAccountPassword(
   core: Core,
   user: UserRow,
   password: string,
   nowMs: number,
 ): Promise<boolean> {
   const key = accountKey(user.id);
-  const wait = core.limits.attempt(key, ACCOUNT_RULE, nowMs);
-  if (wait > 0) throw tooManyAttempts(wait);
-  if (!(await checkSecret(password, user.pass_hash))) return false;
-  core.limits.clear(key);
-  if (needsRehash(user.pass_hash, core.hashCost))
-    core.st.rehashPassword(user.id, user.pass_hash, await hashSecret(password, core.hashCost));
-  return true;
+  return core.checks.run(key, async () => {
+    const wait = core.limits.waitMs(key, ACCOUNT_RULE, nowMs);
+    if (wait > 0) throw tooManyAttempts(wait);
+    // The stored hash as it is now: the check before this one may have rehashed it.
+    const hash = core.st.user(user.id)?.pass_hash ?? user.pass_hash;
+    if (!(await checkSecret(password, hash))) {
+      core.limits.fail(key, ACCOUNT_RULE, nowMs);
+      return false;
+    }
+    core.limits.clear(key);
+    if (needsRehash(hash, core.hashCost))
+      core.st.rehashPassword(user.id, hash, await hashSecret(password, core.hashCost));
+    return true;
+  });
 }
 
 /** Checks a command PIN against the user's PIN limit; "pin_locked" while held back. */
-export async function checkPin(core: Core, user: UserRow, pin: string, nowMs: number): Promise<boolean> {
+export function checkPin(core: Core, user: UserRow, pin: string, nowMs: number): Promise<boolean> {
   const key = `pin:${user.id}`;
-  const wait = core.limits.attempt(key, PIN_RULE, nowMs);
-  if (wait > 0)
-    throw new CmdError(
-      "pin_locked",
-      `Demasiados PIN incorrectos. Espere ${waitText(wait)} e intente otra vez.`,
-      429,
-    );
-  if (!user.pin_hash || !(await checkSecret(pin, user.pin_hash))) return false;
-  core.limits.clear(key);
-  if (needsRehash(user.pin_hash, core.hashCost))
-    core.st.rehashPin(user.id, user.pin_hash, await hashSecret(pin, core.hashCost));
-  return true;
+  return core.checks.run(key, async () => {
+    const wait = core.limits.waitMs(key, PIN_RULE, nowMs);
+    if (wait > 0)
+      throw new CmdError(
+        "pin_locked",
+        `Demasiados PIN incorrectos. Espere ${waitText(wait)} e intente otra vez.`,
+        429,
+      );
+    const hash = core.st.user(user.id)?.pin_hash ?? null;
+    if (!hash || !(await checkSecret(pin, hash))) {
+      core.limits.fail(key, PIN_RULE, nowMs);
+      return false;
+    }
+    core.limits.clear(key);
+    if (needsRehash(hash, core.hashCost))
+      core.st.rehashPin(user.id, hash, await hashSecret(pin, core.hashCost));
+    return true;
+  });
 }

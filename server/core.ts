@@ -8,6 +8,7 @@ import type { KpiService } from "./kpi_service";
 import { Limits } from "./limits";
 import { PushHub } from "./push";
 import { type HashCost, STRONG_COST } from "./security";
+import { KeyedQueue } from "./serial";
 import type { DemoUnit, LiveState, Simulator } from "./simulation";
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
@@ -24,6 +25,8 @@ export class Core {
   readonly push = new PushHub();
   /** Failure counters of passwords, PINs and client addresses. */
   readonly limits: Limits;
+  /** Password and PIN checks of one account run one at a time. */
+  readonly checks = new KeyedQueue();
   /** A hash of nothing at today's cost, checked for unknown user names so the answer time tells nothing. */
   dummyHash = "";
   /** The fleet indicators, computed off the event loop (set once the fleet is known). */

@@ -11,6 +11,8 @@ export interface KpiOptions {
   worker?: boolean;
   /** How long the figures of a running period (today, this week, this month) are reused. */
   cacheMs?: number;
+  /** False computes every request afresh (load checks of the worst case). */
+  cache?: boolean;
 }
 
 interface Entry {
@@ -35,6 +37,7 @@ export class KpiService {
   private readonly running = new Map<string, Promise<object | null>>();
   private readonly useWorker: boolean;
   private readonly cacheMs: number;
+  private readonly caching: boolean;
   private closed = false;
 
   constructor(
@@ -44,6 +47,7 @@ export class KpiService {
   ) {
     this.useWorker = opts.worker !== false;
     this.cacheMs = opts.cacheMs ?? 60_000;
+    this.caching = opts.cache !== false;
   }
 
   async compute(
@@ -55,20 +59,20 @@ export class KpiService {
     const nowMs = now.getTime();
     const day = this.sim.localDate(now);
     const key = `${period}|${imeis.join(",")}|${[...names.values()].join("\u0000")}`;
-    const hit = this.cache.get(key);
+    const hit = this.caching ? this.cache.get(key) : undefined;
     if (
       hit &&
       hit.day === day &&
       (FINISHED.has(period) || (nowMs >= hit.atMs && nowMs - hit.atMs < this.cacheMs))
     )
       return hit.kpi;
-    const same = this.running.get(key);
+    const same = this.caching ? this.running.get(key) : undefined;
     if (same) return same;
     const job = this.run({ id: 0, imeis, names: [...names], period, nowMs });
     this.running.set(key, job);
     try {
       const kpi = await job;
-      if (this.cacheMs > 0 || FINISHED.has(period)) {
+      if (this.caching && (this.cacheMs > 0 || FINISHED.has(period))) {
         this.cache.delete(key);
         this.cache.set(key, { day, atMs: nowMs, kpi });
         if (this.cache.size > MAX_ENTRIES) this.cache.delete(this.cache.keys().next().value!);

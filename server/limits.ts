@@ -5,8 +5,9 @@ import type Database from "better-sqlite3";
  * key for a growing time (up to a short maximum), and a quiet day forgets the count. Kept in SQLite so
  * a restart does not hand a guesser a fresh allowance.
  *
- * An attempt is counted before its secret is checked (`attempt`), so many guesses sent at once cannot
- * all slip past the limit while their hashes run; a success then takes its own count back.
+ * A shared key (an address) counts an attempt before its secret is checked (`attempt`), so many guesses
+ * sent at once cannot all slip past while their hashes run, and a success takes its own count back. An
+ * account's checks run one at a time instead (see KeyedQueue) and count only real failures (`fail`).
  */
 
 export interface LimitRule {
@@ -85,15 +86,19 @@ export class Limits {
    */
   attempt(key: string, rule: LimitRule, nowMs: number): number {
     return this.db.transaction(() => {
-      const row = this.current(key, rule, nowMs);
-      const wait = row ? row.until_ms - nowMs : 0;
+      const wait = this.waitMs(key, rule, nowMs);
       if (wait > 0) return wait;
-      const fails = (row?.fails ?? 0) + 1;
-      const beyond = fails - rule.free + 1;
-      const lock = beyond > 0 ? Math.min(rule.maxLockMs, rule.firstLockMs * 2 ** (beyond - 1)) : 0;
-      this.sPut.run(key, fails, nowMs, lock > 0 ? nowMs + lock : 0);
+      this.fail(key, rule, nowMs);
       return 0;
     })();
+  }
+
+  /** Counts one failure; from the `free`-th on the key is locked for a growing time. */
+  fail(key: string, rule: LimitRule, nowMs: number): void {
+    const fails = (this.current(key, rule, nowMs)?.fails ?? 0) + 1;
+    const beyond = fails - rule.free + 1;
+    const lock = beyond > 0 ? Math.min(rule.maxLockMs, rule.firstLockMs * 2 ** (beyond - 1)) : 0;
+    this.sPut.run(key, fails, nowMs, lock > 0 ? nowMs + lock : 0);
   }
 
   /** The secret was right: the key's count goes. */
