@@ -131,6 +131,10 @@ describe("bad input for every command", () => {
     ["push_token", {}, "bad_request"],
     ["push_token", { token: long, platform: "android" }, "bad_request"],
     ["push_token", { token: "a b", platform: "android" }, "bad_request"],
+    // Found by the fuzz run: a device token with a control character was stored.
+    ["push_token", { token: "a\u0000" }, "bad_request"],
+    ["push_token", { token: "abc", platform: "\u202Eandroid" }, "bad_request"],
+    ["push_token", { token: "abc \uD800" }, "bad_request"],
     ["kpi", {}, "bad_request"],
     ["kpi", { period: "decade" }, "bad_request"],
     ["mirror_save", { name: "", imeis: "IMEI", expire: false, active: true }, "bad_request"],

@@ -9,6 +9,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { isObject } from "../src/json";
 import { buildAssets, iconAsset } from "./assets";
+import { JsonText } from "./command";
 import { type AppInfo, Core } from "./core";
 import { openDatabase } from "./db";
 import { handleCommand } from "./endpoint";
@@ -244,18 +245,26 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let originFor: (host: string | undefined) => string = () => "";
   const originOf = (req: FastifyRequest) => originFor(req.headers.host);
 
+  const compressed = new WeakMap<JsonText, Promise<Buffer>>();
   app.post("/track/api/corvaz.php", async (req, reply) => {
     const answer = await handleCommand(core, req.body, req.headers.authorization, {
       origin: originOf(req),
       ip: req.ip,
     });
     reply.code(answer.status).header("Content-Type", "application/json; charset=utf-8");
-    const json = JSON.stringify(answer.body);
+    const shared = answer.body instanceof JsonText ? answer.body : null;
+    const json = shared ? shared.text : JSON.stringify(answer.body);
     // The full fleet list of a large account is a megabyte of JSON; gzip makes it a few hundred kilobytes.
     if (json.length > GZIP_FROM && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
       reply.header("Content-Encoding", "gzip").header("Vary", "Accept-Encoding");
-      // Compressed on the thread pool: a megabyte would hold the event loop for several milliseconds.
-      return reply.send(await gzipAsync(json, { level: 3, strategy: constants.Z_DEFAULT_STRATEGY }));
+      // Compressed on the thread pool (a megabyte would hold the event loop for several milliseconds),
+      // and once for an answer that many phones receive.
+      let gz = shared ? compressed.get(shared) : undefined;
+      if (!gz) {
+        gz = gzipAsync(json, { level: 3, strategy: constants.Z_DEFAULT_STRATEGY });
+        if (shared) compressed.set(shared, gz);
+      }
+      return reply.send(await gz);
     }
     return reply.send(json);
   });

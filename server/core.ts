@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import type { JsonObject } from "../src/json";
 import { photoUrlPaths, VIDEO_PATH } from "./assets";
-import type { Ctx } from "./command";
+import { type Ctx, JsonText } from "./command";
 import { type AlertRow, Storage } from "./db";
 import { notFound } from "./errors";
 import type { KpiService } from "./kpi_service";
@@ -9,9 +9,10 @@ import { Limits } from "./limits";
 import { PushHub } from "./push";
 import { type HashCost, STRONG_COST } from "./security";
 import { KeyedQueue } from "./serial";
-import type { DemoUnit, LiveState, Simulator } from "./simulation";
+import { type DemoUnit, type LiveState, REPORT_MS, type Simulator } from "./simulation";
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
+const MAX_SHARED_ANSWERS = 16;
 
 export interface AppInfo {
   build: number;
@@ -31,6 +32,12 @@ export class Core {
   dummyHash = "";
   /** The fleet indicators, computed off the event loop (set once the fleet is known). */
   kpi!: KpiService;
+  /** The fleet answers of the current report instant, per user (see `fleetAnswer`). */
+  private answers = new Map<string, JsonText>();
+  private answersAt = Number.NaN;
+  /** Bumped when a user's aliases change, so a cached full list is not served stale. */
+  private aliasVersions = new Map<number, number>();
+
   /** Which users see each unit, for the alert fan-out (grants do not change while running). */
   unitUsers = new Map<string, number[]>();
 
@@ -45,6 +52,32 @@ export class Core {
   ) {
     this.st = new Storage(db);
     this.limits = new Limits(db);
+  }
+
+  /**
+   * The "positions" or "objects" answer of a user at the current report instant: every phone of an
+   * account that polls within the same 10 seconds gets the same states, so the answer is built once per
+   * report instant and shared (grants do not change while running; aliases bump a version).
+   */
+  fleetAnswer(cmd: "positions" | "objects", userId: number, now: Date, build: () => JsonObject): JsonText {
+    const tr = Math.floor(now.getTime() / REPORT_MS);
+    if (tr !== this.answersAt) {
+      this.answers.clear();
+      this.answersAt = tr;
+    }
+    const key = `${cmd}|${userId}|${this.aliasVersions.get(userId) ?? 0}`;
+    let a = this.answers.get(key);
+    if (!a) {
+      a = new JsonText(JSON.stringify({ ok: true, ...build() }));
+      // A handful of accounts polling at once is the common case; many more are simply built each time.
+      if (this.answers.size >= MAX_SHARED_ANSWERS) this.answers.delete(this.answers.keys().next().value!);
+      this.answers.set(key, a);
+    }
+    return a;
+  }
+
+  aliasesChanged(userId: number): void {
+    this.aliasVersions.set(userId, (this.aliasVersions.get(userId) ?? 0) + 1);
   }
 
   /** Push tokens that are no longer registered: their queued messages go with them. */

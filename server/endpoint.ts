@@ -1,5 +1,5 @@
 import { isObject, type JsonObject } from "../src/json";
-import type { Ctx, PublicCtx } from "./command";
+import { type Ctx, JsonText, type PublicCtx } from "./command";
 import { COMMANDS } from "./commands";
 import type { Core } from "./core";
 import { SESSION_IDLE_MS } from "./db";
@@ -10,7 +10,7 @@ const TOUCH_EVERY_MS = 60_000;
 
 export interface Answer {
   status: number;
-  body: JsonObject;
+  body: JsonObject | JsonText;
 }
 
 function fail(e: CmdError): Answer {
@@ -63,7 +63,8 @@ export async function handleCommand(
     const p = cmd.validate(body);
     if (now.getTime() - session.seen_ms > TOUCH_EVERY_MS) core.st.touchSession(hash, now.getTime());
     const ctx: Ctx = { ...pub, user, session };
-    return { status: 200, body: { ok: true, ...(await cmd.run(ctx, p)) } };
+    const answer = await cmd.run(ctx, p);
+    return { status: 200, body: answer instanceof JsonText ? answer : { ok: true, ...answer } };
   } catch (e) {
     if (e instanceof CmdError) return fail(e);
     process.stderr.write(`corvaz: error interno en el comando ${name}: ${(e as Error).stack ?? e}\n`);

@@ -11,6 +11,7 @@ export const alias_save = userCommand({
   run(ctx, p) {
     ctx.core.unitOf(ctx, p.imei);
     ctx.core.st.setAlias(ctx.user.id, p.imei, p.alias);
+    ctx.core.aliasesChanged(ctx.user.id);
     return { alias: p.alias };
   },
 });
