@@ -99,8 +99,10 @@ async function phase(name: string, tokens: string[], withKpi: boolean): Promise<
     line(`${name}_${cmd}_count`, times[cmd]!.length, "answers");
   }
   if (withKpi) {
-    line(`${name}_kpi_median`, median(times.kpi!), "ms");
-    line(`${name}_kpi_count`, times.kpi!.length, "answers");
+    // The first of each period is computed cold; later ones reuse the thread's figures of complete days.
+    line(`${name}_indicators_median`, median(times.kpi!), "ms");
+    line(`${name}_indicators_max`, Math.max(...times.kpi!), "ms");
+    line(`${name}_indicators_count`, times.kpi!.length, "answers");
   }
   line(`${name}_loop_stall_max`, Number(loop.stallMs), "ms");
   line(`${name}_loop_delay_p99`, Number(loop.delayP99Ms), "ms");
