@@ -119,7 +119,7 @@ html,body{margin:0;height:100%;font-family:Roboto,Arial,Helvetica,sans-serif;col
 body{display:flex;flex-direction:column}
 header{display:flex;gap:10px;align-items:center;padding:10px 14px;background:#0B7A75;color:#fff}
 header h1{font-size:17px;margin:0;font-weight:600}
-header p{font-size:12px;margin:2px 0 0;opacity:.85}
+header p{font-size:12px;margin:2px 0 0}
 header img{background:#fff;border-radius:50%;padding:3px}
 main{flex:1;display:flex;flex-direction:column;min-height:0}
 #map{flex:1;min-height:300px;background:#E0E0E0}
