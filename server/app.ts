@@ -193,9 +193,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
 
   const tileOrigin = originOfUrl(opts.tileUrl ?? DEFAULT_TILE_URL);
-  const APP_POLICY = appPolicy(
-    [tileOrigin, ...(opts.appOrigins ?? []).map(originOfUrl)].filter((o): o is string => o !== null),
-  );
+  const known = (xs: (string | null)[]) => xs.filter((o): o is string => o !== null);
+  const APP_POLICY = appPolicy(known([tileOrigin]), known((opts.appOrigins ?? []).map(originOfUrl)));
   const MIRROR_POLICY = mirrorPolicy(originOfUrl(DEFAULT_TILE_URL)!);
   // Every answer: no sniffing, no framing; pages get their own policy, data and files none at all.
   app.addHook("onRequest", async (req, reply) => {

@@ -25,18 +25,21 @@ function policy(parts: Record<string, string[]>): string {
     .join("; ");
 }
 
-/** The built app: `origins` are the tile server's and any other server the build talks to. */
-export function appPolicy(origins: string[]): string {
-  const extra = [...new Set(origins)];
+/**
+ * The built app: `tiles` is the tile server's origin, `servers` any other tracking server the build
+ * talks to (its icons, logos, photos and videos come from there too).
+ */
+export function appPolicy(tiles: string[], servers: string[]): string {
+  const uniq = (xs: string[]) => [...new Set(xs)];
   return policy({
     "default-src": ["'self'"],
     "script-src": ["'self'"],
     "worker-src": ["'self'", "blob:"],
     "style-src": ["'self'", "'unsafe-inline'"],
-    "img-src": ["'self'", "data:", "blob:", ...extra],
+    "img-src": uniq(["'self'", "data:", "blob:", ...tiles, ...servers]),
     "font-src": ["'self'", "data:"],
-    "connect-src": ["'self'", ...extra, ...FIREBASE],
-    "media-src": ["'self'", "blob:", ...extra],
+    "connect-src": uniq(["'self'", ...tiles, ...servers, ...FIREBASE]),
+    "media-src": uniq(["'self'", "blob:", ...servers]),
     "manifest-src": ["'self'"],
     "object-src": ["'none'"],
     "base-uri": ["'self'"],
