@@ -54,7 +54,7 @@ export function mirrorPolicy(tileOrigin: string): string {
     "default-src": ["'none'"],
     "script-src": ["'self'"],
     "worker-src": ["'self'", "blob:"],
-    "style-src": ["'self'", "'unsafe-inline'"],
+    "style-src": ["'self'"],
     "img-src": ["'self'", "data:", "blob:", tileOrigin],
     "connect-src": ["'self'", tileOrigin],
     "base-uri": ["'none'"],
