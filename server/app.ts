@@ -1,6 +1,4 @@
 import { existsSync, readFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { Socket } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -10,17 +8,11 @@ import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { isObject } from "../src/json";
 import { buildAssets, iconAsset } from "./assets";
 import { JsonText } from "./command";
+import { clientError, limitedServer, TIMEOUTS, type Timeouts } from "./connections";
 import { type AppInfo, Core } from "./core";
 import { openDatabase } from "./db";
 import { handleCommand } from "./endpoint";
-import {
-  appPolicy,
-  COMMON_HEADERS,
-  DATA_POLICY,
-  DEFAULT_TILE_URL,
-  mirrorPolicy,
-  originOfUrl,
-} from "./headers";
+import { addSecurityHeaders, DEFAULT_TILE_URL } from "./headers";
 import { type KpiOptions, KpiService } from "./kpi_service";
 import { mirrorData, mirrorPage, PAGE_CSS, PAGE_JS } from "./mirror_page";
 import { linkOrigins } from "./origin";
@@ -65,35 +57,13 @@ export interface ServerOptions {
   kpi?: KpiOptions;
 }
 
-export interface Timeouts {
-  /** Whole request (headers and body) must arrive within this. */
-  requestMs: number;
-  /** Headers must arrive within this. */
-  headersMs: number;
-  /** An idle kept-alive connection is closed after this. */
-  keepAliveMs: number;
-  /** A connection with no traffic at all is closed after this (above the push channel's long poll). */
-  socketMs: number;
-  /** How often the request limits are checked. */
-  checkMs: number;
-}
-
-const TIMEOUTS: Timeouts = {
-  requestMs: 30_000,
-  headersMs: 15_000,
-  keepAliveMs: 15_000,
-  socketMs: 60_000,
-  checkMs: 5_000,
-};
-/** Longest request header block; a larger one is answered with a JSON refusal. */
-const MAX_HEADER_BYTES = 16 * 1024;
-
 export interface RunningServer {
   url: string;
   port: number;
   close(): Promise<void>;
 }
 
+export type { Timeouts } from "./connections";
 export { SESSION_IDLE_MS } from "./db";
 
 const gzipAsync = promisify(gzip);
@@ -107,25 +77,6 @@ function ownApp(): AppInfo {
     corvaz?: { build?: number };
   };
   return { build: Number(pkg.corvaz?.build ?? 0), minBuild: 0, version: String(pkg.version ?? "") };
-}
-
-/** A refusal written straight to a connection the HTTP parser gave up on (too large, too slow). */
-function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === "ECONNRESET" || socket.destroyed) return;
-  const [status, reason, message] =
-    err.code === "ERR_HTTP_REQUEST_TIMEOUT"
-      ? [408, "Request Timeout", "La solicitud tardó demasiado en llegar."]
-      : err.code === "HPE_HEADER_OVERFLOW"
-        ? [431, "Request Header Fields Too Large", "Los encabezados de la solicitud son demasiado grandes."]
-        : [400, "Bad Request", "Solicitud no válida."];
-  const body = JSON.stringify({ ok: false, error: "bad_request", message });
-  if (socket.writable)
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
-        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
-    );
-  socket.destroy();
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -175,38 +126,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     logger: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustedProxy ?? false,
-    serverFactory: (handler) => {
-      const server: Server = createServer(
-        {
-          requestTimeout: t.requestMs,
-          headersTimeout: Math.min(t.headersMs, t.requestMs),
-          keepAliveTimeout: t.keepAliveMs,
-          connectionsCheckingInterval: t.checkMs,
-          maxHeaderSize: MAX_HEADER_BYTES,
-        },
-        handler as (req: IncomingMessage, res: ServerResponse) => void,
-      );
-      server.setTimeout(t.socketMs);
-      return server;
-    },
+    serverFactory: (handler) => limitedServer(handler, t),
     clientErrorHandler: clientError,
   });
 
-  const tileOrigin = originOfUrl(opts.tileUrl ?? DEFAULT_TILE_URL);
-  const known = (xs: (string | null)[]) => xs.filter((o): o is string => o !== null);
-  const APP_POLICY = appPolicy(known([tileOrigin]), known((opts.appOrigins ?? []).map(originOfUrl)));
-  const MIRROR_POLICY = mirrorPolicy(originOfUrl(DEFAULT_TILE_URL)!);
-  // Every answer: no sniffing, no framing; pages get their own policy, data and files none at all.
-  app.addHook("onRequest", async (req, reply) => {
-    reply.headers(COMMON_HEADERS);
-    const path = req.url.split("?")[0]!;
-    // The mirror page and its MapLibre (whose worker runs under its own answer's policy).
-    const mirror = /^\/track\/m\/[^/]+$/.test(path) || path.startsWith("/track/vendor/");
-    reply.header(
-      "Content-Security-Policy",
-      mirror ? MIRROR_POLICY : path.startsWith("/track/") ? DATA_POLICY : APP_POLICY,
-    );
-  });
+  addSecurityHeaders(app, opts.tileUrl ?? DEFAULT_TILE_URL, opts.appOrigins ?? []);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
 

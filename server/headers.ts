@@ -1,3 +1,5 @@
+import type { FastifyInstance } from "fastify";
+
 /**
  * Security headers of every answer: no MIME sniffing, no framing by other sites, and a content policy
  * per kind of answer. The app's policy allows what the app is built from and nothing else: its own
@@ -21,7 +23,7 @@ const FIREBASE = ["https://*.googleapis.com"];
 
 function policy(parts: Record<string, string[]>): string {
   return Object.entries(parts)
-    .map(([k, v]) => `${k} ${v.join(" ")}`)
+    .map(([k, v]) => (v.length ? `${k} ${v.join(" ")}` : k))
     .join("; ");
 }
 
@@ -69,9 +71,26 @@ export const DATA_POLICY = policy({
   "style-src": ["'unsafe-inline'"],
   "frame-ancestors": ["'none'"],
   sandbox: [],
-}).replace("sandbox ", "sandbox");
+});
 
-export const COMMON_HEADERS: Record<string, string> = {
+const COMMON_HEADERS: Record<string, string> = {
   "X-Content-Type-Options": "nosniff",
   "X-Frame-Options": "DENY",
 };
+
+/** Puts the headers on every answer of the server: pages get their policy, data and files none at all. */
+export function addSecurityHeaders(app: FastifyInstance, tileUrl: string, appOrigins: string[]): void {
+  const known = (xs: (string | null)[]) => xs.filter((o): o is string => o !== null);
+  const app_ = appPolicy(known([originOfUrl(tileUrl)]), known(appOrigins.map(originOfUrl)));
+  const mirror = mirrorPolicy(originOfUrl(DEFAULT_TILE_URL)!);
+  app.addHook("onRequest", async (req, reply) => {
+    reply.headers(COMMON_HEADERS);
+    const path = req.url.split("?")[0]!;
+    // The mirror page and its MapLibre (whose worker runs under its own answer's policy).
+    const isMirror = /^\/track\/m\/[^/]+$/.test(path) || path.startsWith("/track/vendor/");
+    reply.header(
+      "Content-Security-Policy",
+      isMirror ? mirror : path.startsWith("/track/") ? DATA_POLICY : app_,
+    );
+  });
+}
