@@ -17,14 +17,31 @@ export interface HashCost {
 export const STRONG_COST: HashCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEYLEN = 32;
 
-function derive(secret: string, salt: Buffer, keylen: number, c: HashCost): Promise<Buffer> {
-  // scrypt needs 128 * N * r bytes; Node refuses more than 32 MiB unless told.
-  const maxmem = 128 * c.N * c.r * c.p + 64 * 1024 * 1024;
-  return new Promise((resolve, reject) =>
-    scrypt(secret, salt, keylen, { N: c.N, r: c.r, p: c.p, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+/**
+ * Hashes at once at most: the thread pool also compresses answers and reads files, and each strong hash
+ * holds a thread and 128 MiB for a few hundred milliseconds, so a burst of logins must not take it all.
+ */
+const MAX_HASHING = 2;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function derive(secret: string, salt: Buffer, keylen: number, c: HashCost): Promise<Buffer> {
+  // A finished hash hands its slot straight to the next waiting one.
+  if (hashing >= MAX_HASHING) await new Promise<void>((r) => waiting.push(r));
+  else hashing++;
+  try {
+    // scrypt needs 128 * N * r bytes; Node refuses more than 32 MiB unless told.
+    const maxmem = 128 * c.N * c.r * c.p + 64 * 1024 * 1024;
+    return await new Promise((resolve, reject) =>
+      scrypt(secret, salt, keylen, { N: c.N, r: c.r, p: c.p, maxmem }, (err, key) =>
+        err ? reject(err) : resolve(key),
+      ),
+    );
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
 }
 
 export async function hashSecret(secret: string, cost: HashCost = STRONG_COST): Promise<string> {
