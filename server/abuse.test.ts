@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { STRONG_COST } from "./security";
 import { boot, type J, TEST_HASH_COST, type TestServer } from "./test_helpers";
 
 let s: TestServer;
@@ -125,6 +126,22 @@ describe("password guessing", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("hashes at the strong cost without holding up other requests", async () => {
+    const t = await boot({ hashCost: STRONG_COST });
+    try {
+      const token = await t.login();
+      const order: string[] = [];
+      const slow = t.call("login", { login: "sub", password: "sub12345" }).then(() => order.push("login"));
+      await new Promise((r) => setTimeout(r, 20));
+      await t.call("positions", {}, token);
+      order.push("positions");
+      await slow;
+      expect(order).toEqual(["positions", "login"]);
+    } finally {
+      await t.close();
+    }
+  }, 30_000);
 
   it("limits wrong command PINs per user and keeps the PIN's own, longer lock", async () => {
     const t = await s.boot2();
