@@ -32,6 +32,9 @@ export class Core {
   dummyHash = "";
   /** The fleet indicators, computed off the event loop (set once the fleet is known). */
   kpi!: KpiService;
+  /** Live states of the current report instant, shared by every answer built in it. */
+  private live = new Map<string, LiveState>();
+  private liveAt = Number.NaN;
   /** The fleet answers of the current report instant, per user (see `fleetAnswer`). */
   private answers = new Map<string, JsonText>();
   private answersAt = Number.NaN;
@@ -52,6 +55,21 @@ export class Core {
   ) {
     this.st = new Storage(db);
     this.limits = new Limits(db);
+  }
+
+  /** The unit's state at its last report (the same for every request until the next one). */
+  liveState(imei: string, now: Date): LiveState {
+    const tr = Math.floor(now.getTime() / REPORT_MS);
+    if (tr !== this.liveAt) {
+      this.live.clear();
+      this.liveAt = tr;
+    }
+    let s = this.live.get(imei);
+    if (!s) {
+      s = this.sim.state(imei, now);
+      this.live.set(imei, s);
+    }
+    return s;
   }
 
   /**

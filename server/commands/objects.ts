@@ -14,7 +14,7 @@ function fleetList(ctx: Ctx): JsonObject {
       group: u.group,
       driver: u.driver,
       alias: aliases.get(u.imei) ?? "",
-      ...core.stateKeys(u, core.sim.state(u.imei, ctx.now)),
+      ...core.stateKeys(u, core.liveState(u.imei, ctx.now)),
     });
   }
   return { objects: list };
