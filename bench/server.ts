@@ -1,37 +1,59 @@
 /**
- * Load check of the reference server: 5,000 units on an in-memory database, the two fleet commands
- * that the app polls every 10 seconds, and whether the simulator keeps up with the poll. Prints
- * `bench <name>: <value> <unit>` lines. Bounded: a fixed number of requests to 127.0.0.1 only.
+ * Load check of the reference server: 5,000 units on an in-memory database in a child process. First the
+ * two fleet commands one at a time and the simulator alone; then 50 pollers at the app's cadence (every
+ * 10 s, "objects" when their full list is five minutes old, else "positions"), without and with an
+ * indicators request always running, with p50/p95 of each command and the server's longest event-loop
+ * stall. Prints `bench <name>: <value> <unit>` lines. Bounded: a fixed count and time, 127.0.0.1 only.
  */
-import { performance } from "node:perf_hooks";
-import { startServer } from "../server/app";
+import { type ChildProcess, fork } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { demoFleet, Simulator } from "../server/simulation";
 
 const UNITS = Number(process.env.BENCH_UNITS ?? 5000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
+const POLLERS = Number(process.env.BENCH_POLLERS ?? 50);
+const PHASE_MS = Number(process.env.BENCH_PHASE_S ?? 40) * 1000;
 const POLL_MS = 10_000;
+const FULL_EVERY_MS = 5 * 60_000;
+const KPI_PERIODS = ["today", "yesterday", "week", "last_week", "month", "last_month"];
 
-function median(xs: number[]): number {
+function percentile(xs: number[], p: number): number {
+  if (xs.length === 0) return Number.NaN;
   const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
 }
+const median = (xs: number[]) => percentile(xs, 50);
 
 const line = (name: string, value: number | string, unit = "") =>
   process.stdout.write(
     `bench ${name}: ${typeof value === "number" ? (Number.isInteger(value) ? value : value.toFixed(value < 10 ? 2 : 1)) : value}${unit ? ` ${unit}` : ""}\n`,
   );
 
+// ----- the server in its own process -----
+const child: ChildProcess = fork(fileURLToPath(new URL("./server_child.ts", import.meta.url)), {
+  execArgv: ["--import", "tsx"],
+  env: { ...process.env, BENCH_UNITS: String(UNITS) },
+  stdio: ["ignore", "inherit", "inherit", "ipc"],
+});
+const replies: ((m: Record<string, unknown>) => void)[] = [];
+child.on("message", (m: Record<string, unknown>) => replies.shift()?.(m));
+const next = () => new Promise<Record<string, unknown>>((r) => replies.push(r));
+const ask = (type: string) => {
+  const reply = next();
+  child.send({ type });
+  return reply;
+};
+
 const t0 = performance.now();
-const server = await startServer({ port: 0, db: ":memory:", units: UNITS, seed: 1, tickMs: 5000 });
+const url = String((await next()).url);
 line("server_start", performance.now() - t0, "ms");
 
-const post = async (cmd: string, token?: string) => {
+async function post(cmd: string, params: Record<string, unknown>, token?: string) {
   const started = performance.now();
-  const r = await fetch(`${server.url}/track/api/corvaz.php`, {
+  const r = await fetch(`${url}/track/api/corvaz.php`, {
     method: "POST",
     headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(cmd === "login" ? { cmd, login: "demo", password: "demo1234" } : { cmd }),
+    body: JSON.stringify({ cmd, ...params }),
   });
   const body = await r.text();
   return {
@@ -39,25 +61,71 @@ const post = async (cmd: string, token?: string) => {
     bytes: Buffer.byteLength(body),
     json: JSON.parse(body) as Record<string, unknown>,
   };
-};
+}
+const login = async () => String((await post("login", { login: "demo", password: "demo1234" })).json.token);
+
+/** One phone: polls every 10 s from a random offset, the full list when its last one is 5 minutes old. */
+async function poller(token: string, until: number, times: Record<string, number[]>): Promise<void> {
+  let lastFull = Number.NEGATIVE_INFINITY;
+  let at = performance.now() + Math.random() * POLL_MS;
+  while (at < until) {
+    const wait = at - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const cmd = performance.now() - lastFull >= FULL_EVERY_MS ? "objects" : "positions";
+    const r = await post(cmd, {}, token);
+    if (r.json.ok !== true) throw new Error(`${cmd}: ${JSON.stringify(r.json).slice(0, 200)}`);
+    if (cmd === "objects") lastFull = performance.now();
+    times[cmd]!.push(r.ms);
+    at += POLL_MS;
+  }
+}
+
+async function phase(name: string, tokens: string[], withKpi: boolean): Promise<void> {
+  await ask("reset");
+  const until = performance.now() + PHASE_MS;
+  const times: Record<string, number[]> = { positions: [], objects: [], kpi: [] };
+  const kpiLoop = async () => {
+    for (let i = 0; performance.now() < until; i++) {
+      const r = await post("kpi", { period: KPI_PERIODS[i % KPI_PERIODS.length] }, tokens[0]);
+      if (r.json.ok !== true) throw new Error(`kpi: ${JSON.stringify(r.json).slice(0, 200)}`);
+      times.kpi!.push(r.ms);
+    }
+  };
+  await Promise.all([...tokens.map((t) => poller(t, until, times)), ...(withKpi ? [kpiLoop()] : [])]);
+  const loop = await ask("report");
+  for (const cmd of ["positions", "objects"]) {
+    line(`${name}_${cmd}_p50`, median(times[cmd]!), "ms");
+    line(`${name}_${cmd}_p95`, percentile(times[cmd]!, 95), "ms");
+    line(`${name}_${cmd}_count`, times[cmd]!.length, "answers");
+  }
+  if (withKpi) {
+    // The first of each period is computed cold; later ones reuse the thread's figures of complete days.
+    line(`${name}_indicators_median`, median(times.kpi!), "ms");
+    line(`${name}_indicators_max`, Math.max(...times.kpi!), "ms");
+    line(`${name}_indicators_count`, times.kpi!.length, "answers");
+  }
+  line(`${name}_loop_stall_max`, Number(loop.stallMs), "ms");
+  line(`${name}_loop_delay_p99`, Number(loop.delayP99Ms), "ms");
+  line(`${name}_positions_p95_under_300ms`, percentile(times.positions!, 95) < 300 ? "yes" : "no");
+}
 
 try {
-  const token = String((await post("login")).json.token);
+  const token = await login();
   for (const cmd of ["positions", "objects"]) {
-    const first = await post(cmd, token);
+    const first = await post(cmd, {}, token);
     const n = (first.json[cmd] as unknown[]).length;
     if (n !== UNITS) throw new Error(`${cmd}: ${n} units instead of ${UNITS}`);
     const times: number[] = [];
     const sizes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const r = await post(cmd, token);
+      const r = await post(cmd, {}, token);
       times.push(r.ms);
       sizes.push(r.bytes);
     }
     line(`${cmd}_median`, median(times), "ms");
     line(`${cmd}_size`, median(sizes) / 1024, "KiB");
-    // What goes over the wire: fetch asks for gzip, and the server compresses large answers.
-    const raw = await fetch(`${server.url}/track/api/corvaz.php`, {
+    // What goes over the wire: the server compresses large answers when asked.
+    const raw = await fetch(`${url}/track/api/corvaz.php`, {
       method: "POST",
       headers: {
         "Content-Type": "application/json",
@@ -93,6 +161,19 @@ try {
   line("sim_alerts_10s_count", alerts.length, "alerts");
   // Keeping up: a whole fleet state plus ten seconds of alerts well inside one 10-second poll.
   line("sim_keeps_up", stateMs + alertMs < POLL_MS / 10 ? "yes" : "no");
+
+  // Fifty phones, each with its own session (the first is the one above).
+  const tokens = [token];
+  while (tokens.length < POLLERS)
+    tokens.push(...(await Promise.all(Array.from({ length: Math.min(10, POLLERS - tokens.length) }, login))));
+  line("load_pollers", tokens.length, "phones");
+  await phase("load", tokens, false);
+  await phase("load_kpi", tokens, true);
+} catch (e) {
+  process.stderr.write(`bench failed: ${(e as Error).stack ?? e}\n`);
+  process.exitCode = 1;
 } finally {
-  await server.close();
+  const exited = new Promise((r) => child.once("exit", r));
+  child.send({ type: "stop" });
+  await exited;
 }

@@ -51,10 +51,30 @@ export const test = base.extend<{
       devPushSend: true,
       units: 24,
       seed: 7,
+      // Cheap password hashes: the tests sign in all the time (the server's default is the strong cost).
+      hashCost: { N: 1024, r: 8, p: 1 },
       ...serverOptions,
     });
     await use(server);
     await server.close();
+  },
+  // The server sends a content security policy with the app: anything it blocks fails the test.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    await page.exposeFunction("__cspViolation", (text: string) => violations.push(text));
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (e) => {
+        const report = (window as unknown as { __cspViolation(t: string): void }).__cspViolation;
+        report(
+          `${e.violatedDirective} blocked ${e.blockedURI || "inline"} in ${e.sourceFile}:${e.lineNumber}`,
+        );
+      });
+    });
+    page.on("console", (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await use(page);
+    expect(violations, "content security policy violations").toEqual([]);
   },
   context: async ({ context, worldClock }, use) => {
     // The phone's date agrees with the server's ("today" on a route or an indicator is the server's today).

@@ -14,6 +14,16 @@ async function poll(token: string, after = 0, wait = false): Promise<J[]> {
   return ((await r.json()) as { messages: J[] }).messages;
 }
 
+/** The summaries that reach the token after `after`; their figures come from the indicators' thread. */
+async function summaries(token: string, after = 0): Promise<J[]> {
+  for (let i = 0; i < 50; i++) {
+    const got = (await poll(token, after)).filter((m) => m.data.type === "summary");
+    if (got.length) return got;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return [];
+}
+
 /** Moves the clock in steps shorter than the push freshness limit, letting the ticker run at each. */
 async function passTime(ms: number): Promise<void> {
   for (let done = 0; done < ms; done += 9 * 60_000) {
@@ -193,14 +203,14 @@ describe("push", () => {
     await new Promise((r) => setTimeout(r, 300));
     s.clock.advance(5 * 60_000);
     await new Promise((r) => setTimeout(r, 300));
-    const sums = (await poll("dev-sum")).filter((m) => m.data.type === "summary");
+    const sums = await summaries("dev-sum");
     expect(sums).toHaveLength(1);
     expect(sums[0].data.period).toBe("last_week");
     expect(sums[0].notification.title).toBe("Resumen de la semana pasada");
     await s.call("alert_settings_save", { ...SETTINGS, weekly: false, selected: [] }, demo);
     s.clock.now = new Date("2026-12-22T13:05:00Z");
     await new Promise((r) => setTimeout(r, 300));
-    const next = (await poll("dev-sum", sums[0].id)).filter((m) => m.data.type === "summary");
+    const next = await summaries("dev-sum", sums[0].id);
     expect(next.map((m) => m.data.period)).toEqual(["yesterday"]);
   });
 

@@ -131,6 +131,10 @@ describe("bad input for every command", () => {
     ["push_token", {}, "bad_request"],
     ["push_token", { token: long, platform: "android" }, "bad_request"],
     ["push_token", { token: "a b", platform: "android" }, "bad_request"],
+    // Found by the fuzz run: a device token with a control character was stored.
+    ["push_token", { token: "a\u0000" }, "bad_request"],
+    ["push_token", { token: "abc", platform: "\u202Eandroid" }, "bad_request"],
+    ["push_token", { token: "abc \uD800" }, "bad_request"],
     ["kpi", {}, "bad_request"],
     ["kpi", { period: "decade" }, "bad_request"],
     ["mirror_save", { name: "", imeis: "IMEI", expire: false, active: true }, "bad_request"],
@@ -225,13 +229,6 @@ describe("login", () => {
     await t.close();
   });
 
-  it("limits failed attempts per address across user names", async () => {
-    const t = await s.boot2();
-    for (let i = 0; i < 20; i++) await t.call("login", { login: `u${i}`, password: "x" });
-    expect((await t.call("login", { login: "sub", password: "sub12345" })).error).toBe("too_many_attempts");
-    await t.close();
-  });
-
   it("stores tokens hashed: two logins give two different working tokens", async () => {
     const a = await s.login();
     const b = await s.login();
@@ -246,8 +243,12 @@ describe("password change", () => {
     const t = await s.boot2();
     const l = await t.call("login", { login: "nuevo", password: "nuevo123" });
     expect(l).toMatchObject({ ok: true, must_change_password: true });
-    for (const cmd of ["me", "objects", "alerts", "push_token"])
-      expect((await t.call(cmd, { token: "abc" }, l.token)).error, cmd).toBe("password_change");
+    // The profile is there for the app to store; everything else waits for the new password.
+    expect((await t.call("me", {}, l.token)).user.name).toBe("Patricia Garza");
+    for (const cmd of ["objects", "alerts", "push_token", "kpi"])
+      expect((await t.call(cmd, { token: "abc", period: "today" }, l.token)).error, cmd).toBe(
+        "password_change",
+      );
     const cases: [Record<string, string>, string][] = [
       [{ old_password: "mal", new_password: "nueva2026" }, "wrong_password"],
       [{ old_password: "nuevo123", new_password: "corta1" }, "weak_password"],

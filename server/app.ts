@@ -1,18 +1,22 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { constants, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { constants, gzip } from "node:zlib";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
-import { isObject, type JsonObject } from "../src/json";
+import { isObject } from "../src/json";
 import { buildAssets, iconAsset } from "./assets";
-import type { Ctx } from "./command";
-import { COMMANDS } from "./commands";
+import { JsonText } from "./command";
+import { clientError, limitedServer, TIMEOUTS, type Timeouts } from "./connections";
 import { type AppInfo, Core } from "./core";
 import { openDatabase } from "./db";
-import { authError, CmdError } from "./errors";
+import { handleCommand } from "./endpoint";
+import { addSecurityHeaders, DEFAULT_TILE_URL } from "./headers";
+import { type KpiOptions, KpiService } from "./kpi_service";
 import { mirrorData, mirrorPage, PAGE_CSS, PAGE_JS } from "./mirror_page";
-import { tokenHash } from "./security";
+import { linkOrigins } from "./origin";
+import { type HashCost, hashSecret, STRONG_COST } from "./security";
 import { seedOrLoad } from "./seed";
 import { Simulator } from "./simulation";
 import { Ticker } from "./ticker";
@@ -36,6 +40,21 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Longest wait of one development push poll (default 25 s). */
   pushWaitMs?: number;
+  /** Cost of new password and PIN hashes (default: current guidance, N = 2^17, r = 8, p = 1). */
+  hashCost?: HashCost;
+  /**
+   * Address (or addresses, CIDR ranges) of the reverse proxy whose X-Forwarded-For is believed; without
+   * it the client address is the connection's.
+   */
+  trustedProxy?: string | string[];
+  /** Tile URL template of the app's maps (for the content policy; default OpenStreetMap's). */
+  tileUrl?: string;
+  /** Further origins the built app talks to (a server base on another host). */
+  appOrigins?: string[];
+  /** Time limits of one connection. */
+  timeouts?: Partial<Timeouts>;
+  /** Where and how the indicators are computed. */
+  kpi?: KpiOptions;
 }
 
 export interface RunningServer {
@@ -44,10 +63,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export type { Timeouts } from "./connections";
+export { SESSION_IDLE_MS } from "./db";
+
+const gzipAsync = promisify(gzip);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-/** A session not used for this long has expired. */
-export const SESSION_IDLE_MS = 30 * 86_400_000;
-const TOUCH_EVERY_MS = 60_000;
 const BODY_LIMIT = 256 * 1024;
 const GZIP_FROM = 16 * 1024;
 
@@ -59,11 +79,6 @@ function ownApp(): AppInfo {
   return { build: Number(pkg.corvaz?.build ?? 0), minBuild: 0, version: String(pkg.version ?? "") };
 }
 
-function fail(reply: FastifyReply, e: CmdError): JsonObject {
-  reply.code(e.status);
-  return { ok: false, error: e.code, message: e.message };
-}
-
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const clock = opts.now ?? (() => new Date());
   const db = openDatabase(opts.db ?? ":memory:");
@@ -73,8 +88,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     sub: opts.passwords?.sub ?? "sub12345",
     nuevo: opts.passwords?.nuevo ?? "nuevo123",
   };
-  const probe = new Core(db, new Simulator([], 0, tz), new Map(), clock, ownApp(), false);
-  const fleet = seedOrLoad(probe.st, { units: opts.units ?? 24, seed: opts.seed ?? 1, passwords });
+  const hashCost = opts.hashCost ?? STRONG_COST;
+  const probe = new Core(db, new Simulator([], 0, tz), new Map(), clock, ownApp(), false, hashCost);
+  const fleet = await seedOrLoad(probe.st, {
+    units: opts.units ?? 24,
+    seed: opts.seed ?? 1,
+    passwords,
+    hashCost,
+  });
   const sim = new Simulator(fleet.units, fleet.seed, tz);
   const core = new Core(
     db,
@@ -83,7 +104,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     clock,
     { ...ownApp(), ...opts.app },
     opts.devPushSend === true,
+    hashCost,
   );
+  core.dummyHash = await hashSecret("", hashCost);
+  core.kpi = new KpiService(sim, fleet.units, opts.kpi);
   core.loadGrants();
   const ticker = new Ticker(core);
   ticker.tick(clock());
@@ -97,7 +121,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   timer.unref();
 
   const assets = buildAssets();
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const t = { ...TIMEOUTS, ...opts.timeouts };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustedProxy ?? false,
+    serverFactory: (handler) => limitedServer(handler, t),
+    clientErrorHandler: clientError,
+  });
+
+  addSecurityHeaders(app, opts.tileUrl ?? DEFAULT_TILE_URL, opts.appOrigins ?? []);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
 
@@ -131,17 +164,30 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       });
   });
 
-  const publicUrl = opts.publicUrl?.replace(/\/+$/, "");
-  const originOf = (req: FastifyRequest) => publicUrl || `${req.protocol}://${req.host}`;
+  // Known once the server listens: links name the configured public URL or the listening address.
+  let originFor: (host: string | undefined) => string = () => "";
+  const originOf = (req: FastifyRequest) => originFor(req.headers.host);
 
+  const compressed = new WeakMap<JsonText, Promise<Buffer>>();
   app.post("/track/api/corvaz.php", async (req, reply) => {
-    const answer = handle(req, reply);
-    reply.header("Content-Type", "application/json; charset=utf-8");
-    const json = JSON.stringify(answer);
+    const answer = await handleCommand(core, req.body, req.headers.authorization, {
+      origin: originOf(req),
+      ip: req.ip,
+    });
+    reply.code(answer.status).header("Content-Type", "application/json; charset=utf-8");
+    const shared = answer.body instanceof JsonText ? answer.body : null;
+    const json = shared ? shared.text : JSON.stringify(answer.body);
     // The full fleet list of a large account is a megabyte of JSON; gzip makes it a few hundred kilobytes.
     if (json.length > GZIP_FROM && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
       reply.header("Content-Encoding", "gzip").header("Vary", "Accept-Encoding");
-      return reply.send(gzipSync(json, { level: 3, strategy: constants.Z_DEFAULT_STRATEGY }));
+      // Compressed on the thread pool (a megabyte would hold the event loop for several milliseconds),
+      // and once for an answer that many phones receive.
+      let gz = shared ? compressed.get(shared) : undefined;
+      if (!gz) {
+        gz = gzipAsync(json, { level: 3, strategy: constants.Z_DEFAULT_STRATEGY });
+        if (shared) compressed.set(shared, gz);
+      }
+      return reply.send(await gz);
     }
     return reply.send(json);
   });
@@ -149,52 +195,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   app.get("/track/api/corvaz.php", async (_req, reply) =>
     reply.code(405).send({ ok: false, error: "bad_request", message: "Los comandos se envían con POST." }),
   );
-
-  function handle(req: FastifyRequest, reply: FastifyReply): JsonObject {
-    let body: unknown;
-    try {
-      body = JSON.parse(typeof req.body === "string" ? req.body : "");
-    } catch {
-      return fail(reply, new CmdError("bad_json", "La solicitud no es un JSON válido."));
-    }
-    if (!isObject(body))
-      return fail(reply, new CmdError("bad_json", "La solicitud debe ser un objeto JSON."));
-    const name = body.cmd;
-    if (typeof name !== "string" || name === "")
-      return fail(reply, new CmdError("bad_request", 'Falta el nombre del comando ("cmd").'));
-    const cmd = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-    if (!cmd) return fail(reply, new CmdError("unknown_command", "Comando desconocido.", 404));
-    const now = clock();
-    const base = { core, now, origin: originOf(req), ip: req.ip };
-    try {
-      if (cmd.public) {
-        const p = cmd.validate(body);
-        return { ok: true, ...cmd.run(base, p) };
-      }
-      const header = req.headers.authorization ?? "";
-      const m = /^Bearer\s+(\S+)$/i.exec(header);
-      if (!m) throw authError();
-      const hash = tokenHash(m[1]!);
-      const session = core.st.session(hash);
-      if (!session) throw authError();
-      if (now.getTime() - session.seen_ms > SESSION_IDLE_MS) {
-        core.st.deleteSession(hash);
-        throw authError();
-      }
-      const user = core.st.user(session.user_id);
-      if (!user) throw authError();
-      if (user.must_change === 1 && !cmd.duringPasswordChange)
-        throw new CmdError("password_change", "Debe cambiar su contraseña antes de continuar.", 403);
-      const p = cmd.validate(body);
-      if (now.getTime() - session.seen_ms > TOUCH_EVERY_MS) core.st.touchSession(hash, now.getTime());
-      const ctx: Ctx = { ...base, user, session };
-      return { ok: true, ...cmd.run(ctx, p) };
-    } catch (e) {
-      if (e instanceof CmdError) return fail(reply, e);
-      process.stderr.write(`corvaz: error interno en el comando ${name}: ${(e as Error).stack ?? e}\n`);
-      return fail(reply, new CmdError("server", "Error interno del servidor. Intente más tarde.", 500));
-    }
-  }
 
   // ----- files under /track/ -----
   app.get<{ Params: { file: string } }>("/track/icons/:file", async (req, reply) => {
@@ -208,14 +208,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     );
 
   const maplibreDir = join(root, "node_modules", "maplibre-gl", "dist");
-  const VENDOR: Record<string, string> = {
-    "maplibre-gl.mjs": "text/javascript; charset=utf-8",
-    "maplibre-gl-worker.mjs": "text/javascript; charset=utf-8",
-    "maplibre-gl.css": "text/css; charset=utf-8",
-  };
+  // A Map, so a name like "constructor" is just a file that is not there.
+  const VENDOR = new Map([
+    ["maplibre-gl.mjs", "text/javascript; charset=utf-8"],
+    ["maplibre-gl-worker.mjs", "text/javascript; charset=utf-8"],
+    ["maplibre-gl.css", "text/css; charset=utf-8"],
+  ]);
   const vendorCache = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>("/track/vendor/maplibre-gl/:file", async (req, reply) => {
-    const type = VENDOR[req.params.file];
+    const type = VENDOR.get(req.params.file);
     if (!type) return reply.code(404).type("text/plain; charset=utf-8").send("No encontrado");
     let body = vendorCache.get(req.params.file);
     if (!body) {
@@ -238,7 +239,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       .header("X-Robots-Tag", "noindex, nofollow")
       .header("Cache-Control", "no-store");
   app.get<{ Params: { token: string } }>("/track/m/:token", async (req, reply) => {
-    const page = mirrorPage(core, req.params.token, clock());
+    // A HEAD (a link preview, a checker) is not somebody looking at the page.
+    const page = mirrorPage(core, req.params.token, clock(), req.method !== "HEAD");
     return pageHeaders(reply).code(page.status).type("text/html; charset=utf-8").send(page.html);
   });
   app.get<{ Params: { token: string } }>("/track/m/:token/data", async (req, reply) => {
@@ -312,6 +314,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (opts.port ?? 0);
   const host = opts.host && opts.host !== "0.0.0.0" && opts.host !== "::" ? opts.host : "127.0.0.1";
+  originFor = linkOrigins(opts.publicUrl, opts.host ?? "127.0.0.1", port);
   let closed = false;
   return {
     url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
@@ -321,6 +324,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       closed = true;
       clearInterval(timer);
       core.push.close();
+      await core.kpi.close();
       await app.close();
       db.close();
     },

@@ -202,7 +202,9 @@ export function iconAsset(file: string): Asset | null {
   const m = /^([a-z0-9-]+?)(?:_([a-z]+))?\.(svg|png)$/i.exec(file);
   if (!m) return null;
   const kind = m[1]!.toLowerCase();
-  const color = COLORS[(m[2] ?? "").toLowerCase()] ?? DEFAULT_COLOR;
+  const name = (m[2] ?? "").toLowerCase();
+  // Own keys only: "car_constructor.svg" is a car in the default colour, not Object's constructor.
+  const color = Object.hasOwn(COLORS, name) ? COLORS[name]! : DEFAULT_COLOR;
   if (m[3]!.toLowerCase() === "svg")
     return { type: "image/svg+xml", body: Buffer.from(vehicleSvg(kind, color)) };
   return { type: "image/png", body: vehiclePng(kind, color) };

@@ -2,6 +2,14 @@ import type { JsonObject } from "../src/json";
 import type { Core } from "./core";
 import type { SessionRow, UserRow } from "./db";
 
+/**
+ * A whole answer already in JSON text ({"ok":true, ...}): large answers that many phones ask for in the
+ * same moment are built once and sent as they are.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** What a command sees of one request. */
 export interface PublicCtx {
   core: Core;
@@ -25,13 +33,13 @@ export interface UserCommand<P> {
   /** Still allowed while the user must change the password first. */
   duringPasswordChange?: boolean;
   validate(body: JsonObject): P;
-  run(ctx: Ctx, params: P): JsonObject;
+  run(ctx: Ctx, params: P): JsonObject | JsonText | Promise<JsonObject | JsonText>;
 }
 
 export interface PublicCommand<P> {
   public: true;
   validate(body: JsonObject): P;
-  run(ctx: PublicCtx, params: P): JsonObject;
+  run(ctx: PublicCtx, params: P): JsonObject | Promise<JsonObject>;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the table holds commands of every parameter type

@@ -1,14 +1,18 @@
 import type Database from "better-sqlite3";
 import type { JsonObject } from "../src/json";
 import { photoUrlPaths, VIDEO_PATH } from "./assets";
-import type { Ctx } from "./command";
+import { type Ctx, JsonText } from "./command";
 import { type AlertRow, Storage } from "./db";
 import { notFound } from "./errors";
+import type { KpiService } from "./kpi_service";
+import { Limits } from "./limits";
 import { PushHub } from "./push";
-import { FailureLimiter } from "./security";
-import type { DemoUnit, LiveState, Simulator } from "./simulation";
+import { type HashCost, STRONG_COST } from "./security";
+import { KeyedQueue } from "./serial";
+import { type DemoUnit, type LiveState, REPORT_MS, type Simulator } from "./simulation";
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
+const MAX_SHARED_ANSWERS = 16;
 
 export interface AppInfo {
   build: number;
@@ -20,11 +24,23 @@ export interface AppInfo {
 export class Core {
   readonly st: Storage;
   readonly push = new PushHub();
-  /** Failed logins: 5 per user name and 20 per address in 15 minutes. */
-  readonly loginPerUser = new FailureLimiter(5, 15 * 60_000);
-  readonly loginPerAddress = new FailureLimiter(20, 15 * 60_000);
-  /** Wrong command PINs: 5 per user in 15 minutes. */
-  readonly pinFailures = new FailureLimiter(5, 15 * 60_000);
+  /** Failure counters of passwords, PINs and client addresses. */
+  readonly limits: Limits;
+  /** Password and PIN checks of one account run one at a time. */
+  readonly checks = new KeyedQueue();
+  /** A hash of nothing at today's cost, checked for unknown user names so the answer time tells nothing. */
+  dummyHash = "";
+  /** The fleet indicators, computed off the event loop (set once the fleet is known). */
+  kpi!: KpiService;
+  /** Live states of the current report instant, shared by every answer built in it. */
+  private live = new Map<string, LiveState>();
+  private liveAt = Number.NaN;
+  /** The fleet answers of the current report instant, per user (see `fleetAnswer`). */
+  private answers = new Map<string, JsonText>();
+  private answersAt = Number.NaN;
+  /** Bumped when a user's aliases change, so a cached full list is not served stale. */
+  private aliasVersions = new Map<number, number>();
+
   /** Which users see each unit, for the alert fan-out (grants do not change while running). */
   unitUsers = new Map<string, number[]>();
 
@@ -35,8 +51,56 @@ export class Core {
     readonly clock: () => Date,
     readonly app: AppInfo,
     readonly devPushSend: boolean,
+    readonly hashCost: HashCost = STRONG_COST,
   ) {
     this.st = new Storage(db);
+    this.limits = new Limits(db);
+  }
+
+  /** The unit's state at its last report (the same for every request until the next one). */
+  liveState(imei: string, now: Date): LiveState {
+    const tr = Math.floor(now.getTime() / REPORT_MS);
+    if (tr !== this.liveAt) {
+      this.live.clear();
+      this.liveAt = tr;
+    }
+    let s = this.live.get(imei);
+    if (!s) {
+      s = this.sim.state(imei, now);
+      this.live.set(imei, s);
+    }
+    return s;
+  }
+
+  /**
+   * The "positions" or "objects" answer of a user at the current report instant: every phone of an
+   * account that polls within the same 10 seconds gets the same states, so the answer is built once per
+   * report instant and shared (grants do not change while running; aliases bump a version).
+   */
+  fleetAnswer(cmd: "positions" | "objects", userId: number, now: Date, build: () => JsonObject): JsonText {
+    const tr = Math.floor(now.getTime() / REPORT_MS);
+    if (tr !== this.answersAt) {
+      this.answers.clear();
+      this.answersAt = tr;
+    }
+    const key = `${cmd}|${userId}|${this.aliasVersions.get(userId) ?? 0}`;
+    let a = this.answers.get(key);
+    if (!a) {
+      a = new JsonText(JSON.stringify({ ok: true, ...build() }));
+      // A handful of accounts polling at once is the common case; many more are simply built each time.
+      if (this.answers.size >= MAX_SHARED_ANSWERS) this.answers.delete(this.answers.keys().next().value!);
+      this.answers.set(key, a);
+    }
+    return a;
+  }
+
+  aliasesChanged(userId: number): void {
+    this.aliasVersions.set(userId, (this.aliasVersions.get(userId) ?? 0) + 1);
+  }
+
+  /** Push tokens that are no longer registered: their queued messages go with them. */
+  forgetTokens(tokens: Iterable<string>): void {
+    for (const t of tokens) this.push.forget(t);
   }
 
   loadGrants(): void {

@@ -150,6 +150,14 @@ export interface MirrorRow {
 
 export type NewAlert = Omit<AlertRow, "id">;
 
+/** A session not used for this long has expired. */
+export const SESSION_IDLE_MS = 30 * 86_400_000;
+/** Sessions one user keeps at most (each phone or browser that signed in is one). */
+export const MAX_SESSIONS = 50;
+/** Push tokens of one session (a phone has one, a browser may renew it) and of one user. */
+export const MAX_TOKENS_PER_SESSION = 3;
+export const MAX_TOKENS_PER_USER = 20;
+
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
@@ -192,6 +200,8 @@ export class Storage extends Connection {
   );
   private sSetPassword = this.q("UPDATE users SET pass_hash = ?, must_change = 0 WHERE id = ?");
   private sSetPin = this.q("UPDATE users SET pin_hash = ? WHERE id = ?");
+  private sRehash = this.q("UPDATE users SET pass_hash = ? WHERE id = ? AND pass_hash = ?");
+  private sRehashPin = this.q("UPDATE users SET pin_hash = ? WHERE id = ? AND pin_hash = ?");
   user(id: number): UserRow | undefined {
     return this.sUserById.get(id);
   }
@@ -209,6 +219,13 @@ export class Storage extends Connection {
   }
   setPin(id: number, hash: string): void {
     this.sSetPin.run(hash, id);
+  }
+  /** The same password hashed at today's cost; nothing happens when it changed meanwhile. */
+  rehashPassword(id: number, old: string, hash: string): void {
+    this.sRehash.run(hash, id, old);
+  }
+  rehashPin(id: number, old: string, hash: string): void {
+    this.sRehashPin.run(hash, id, old);
   }
 
   // units
@@ -267,27 +284,60 @@ export class Storage extends Connection {
   private sTouchSession = this.q("UPDATE sessions SET seen_ms = ? WHERE token_hash = ?");
   private sDelSession = this.q("DELETE FROM sessions WHERE token_hash = ?");
   private sDelOtherSessions = this.q("DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?");
+  private sSessionTokens = this.q<{ token: string }>("SELECT token FROM push_tokens WHERE session_hash = ?");
+  private sOtherTokens = this.q<{ token: string }>(
+    "SELECT token FROM push_tokens WHERE user_id = ? AND session_hash <> ?",
+  );
   private sDelSessionTokens = this.q("DELETE FROM push_tokens WHERE session_hash = ?");
   private sDelOtherTokens = this.q("DELETE FROM push_tokens WHERE user_id = ? AND session_hash <> ?");
+  private sStaleSessions = this.q<{ token_hash: string }>(
+    "SELECT token_hash FROM sessions WHERE seen_ms < ?",
+  );
+  private sSurplusSessions = this.q<{ token_hash: string }>(
+    "SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY seen_ms DESC, created_ms DESC LIMIT -1 OFFSET ?",
+  );
   session(hash: string): SessionRow | undefined {
     return this.sSession.get(hash);
   }
-  insertSession(hash: string, userId: number, nowMs: number, device: string): void {
-    this.sInsertSession.run(hash, userId, nowMs, nowMs, device);
+  /** A new session; the user's least recently used sessions beyond `keep` end. Answers the push tokens that went. */
+  insertSession(hash: string, userId: number, nowMs: number, device: string, keep = MAX_SESSIONS): string[] {
+    return this.db.transaction(() => {
+      this.sInsertSession.run(hash, userId, nowMs, nowMs, device);
+      const gone: string[] = [];
+      for (const r of this.sSurplusSessions.all(userId, keep)) gone.push(...this.dropSession(r.token_hash));
+      return gone;
+    })();
   }
   touchSession(hash: string, nowMs: number): void {
     this.sTouchSession.run(nowMs, hash);
   }
-  deleteSession(hash: string): void {
-    this.db.transaction(() => {
-      this.sDelSessionTokens.run(hash);
-      this.sDelSession.run(hash);
-    })();
+  private dropSession(hash: string): string[] {
+    const tokens = this.sSessionTokens.all(hash).map((r) => r.token);
+    this.sDelSessionTokens.run(hash);
+    this.sDelSession.run(hash);
+    return tokens;
   }
-  deleteOtherSessions(userId: number, keepHash: string): void {
-    this.db.transaction(() => {
+  /** Ends a session with its push tokens; answers the tokens. */
+  deleteSession(hash: string): string[] {
+    return this.db.transaction(() => this.dropSession(hash))();
+  }
+  /** Ends the sessions not used since `beforeMs`; answers their push tokens. */
+  pruneSessions(beforeMs: number): string[] {
+    return this.db.transaction(() =>
+      this.sStaleSessions.all(beforeMs).flatMap((r) => this.dropSession(r.token_hash)),
+    )();
+  }
+  /**
+   * The new password and the end of every other session of the user (with their push tokens) in one
+   * transaction: no moment where the new password holds and an old session still works, or the reverse.
+   */
+  changePassword(userId: number, hash: string, keepHash: string): string[] {
+    return this.db.transaction(() => {
+      this.sSetPassword.run(hash, userId);
+      const tokens = this.sOtherTokens.all(userId, keepHash).map((r) => r.token);
       this.sDelOtherTokens.run(userId, keepHash);
       this.sDelOtherSessions.run(userId, keepHash);
+      return tokens;
     })();
   }
 
@@ -298,14 +348,52 @@ export class Storage extends Connection {
      platform = excluded.platform, created_ms = excluded.created_ms`,
   );
   private sUserTokens = this.q<{ token: string }>("SELECT token FROM push_tokens WHERE user_id = ?");
-  setPushToken(token: string, userId: number, sessionHash: string, platform: string, nowMs: number): void {
-    this.sSetToken.run(token, userId, sessionHash, platform, nowMs);
+  private sAllTokens = this.q<{ token: string }>("SELECT token FROM push_tokens");
+  private sSurplusSessionTokens = this.q<{ token: string }>(
+    "SELECT token FROM push_tokens WHERE session_hash = ? ORDER BY created_ms DESC, rowid DESC LIMIT -1 OFFSET ?",
+  );
+  private sSurplusUserTokens = this.q<{ token: string }>(
+    "SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT -1 OFFSET ?",
+  );
+  private sDelToken = this.q("DELETE FROM push_tokens WHERE token = ?");
+  private sTokenOwner = this.q<{ user_id: number }>("SELECT user_id FROM push_tokens WHERE token = ?");
+  tokenOwner(token: string): number | undefined {
+    return this.sTokenOwner.get(token)?.user_id;
   }
-  removeSessionTokens(sessionHash: string): void {
-    this.sDelSessionTokens.run(sessionHash);
+  /**
+   * Registers a phone's token for this session (a token another user had moves to this one); the
+   * oldest tokens beyond the limits per session and per user go. Answers the tokens that went.
+   */
+  setPushToken(
+    token: string,
+    userId: number,
+    sessionHash: string,
+    platform: string,
+    nowMs: number,
+  ): string[] {
+    return this.db.transaction(() => {
+      this.sSetToken.run(token, userId, sessionHash, platform, nowMs);
+      const gone = [
+        ...this.sSurplusSessionTokens.all(sessionHash, MAX_TOKENS_PER_SESSION),
+        ...this.sSurplusUserTokens.all(userId, MAX_TOKENS_PER_USER),
+      ].map((r) => r.token);
+      for (const t of gone) this.sDelToken.run(t);
+      return [...new Set(gone)];
+    })();
+  }
+  /** Unregisters this phone: every token of the session goes; answers them. */
+  removeSessionTokens(sessionHash: string): string[] {
+    return this.db.transaction(() => {
+      const tokens = this.sSessionTokens.all(sessionHash).map((r) => r.token);
+      this.sDelSessionTokens.run(sessionHash);
+      return tokens;
+    })();
   }
   userTokens(userId: number): string[] {
     return this.sUserTokens.all(userId).map((r) => r.token);
+  }
+  allTokens(): Set<string> {
+    return new Set(this.sAllTokens.all().map((r) => r.token));
   }
 
   // commands

@@ -83,10 +83,14 @@ describe("units", () => {
 
   it("alias_save is per user: trimmed, removable, and unseen by other users", async () => {
     const unit = subUnits[0]!.imei;
+    await s.call("objects", {}, demo);
     expect((await s.call("alias_save", { imei: unit, alias: "  la grúa grande " }, demo)).alias).toBe(
       "la grúa grande",
     );
     expect((await s.call("object", { imei: unit }, demo)).object.alias).toBe("la grúa grande");
+    // The full list of the same report instant already carries it (lists are shared within an instant).
+    const listed = (await s.call("objects", {}, demo)).objects.find((u: J) => u.imei === unit);
+    expect(listed.alias).toBe("la grúa grande");
     const before = (await s.call("objects", {}, sub)).objects[0].alias;
     expect(before).not.toBe("la grúa grande");
     expect((await s.call("alias_save", { imei: unit, alias: "" }, demo)).alias).toBe("");

@@ -43,6 +43,12 @@ const server = await startServer({
   passwords,
   app,
   ...(env.CORVAZ_PUBLIC_URL ? { publicUrl: env.CORVAZ_PUBLIC_URL } : {}),
+  ...(env.CORVAZ_TRUSTED_PROXY
+    ? { trustedProxy: env.CORVAZ_TRUSTED_PROXY.split(",").map((a) => a.trim()) }
+    : {}),
+  // The same build settings the app was made with, so the app's content policy allows its tiles and server.
+  ...(env.CORVAZ_TILE_URL ? { tileUrl: env.CORVAZ_TILE_URL } : {}),
+  ...(env.CORVAZ_SERVER_BASE ? { appOrigins: [env.CORVAZ_SERVER_BASE] } : {}),
 });
 
 const everywhere = ["", "127.0.0.1", "0.0.0.0", "::"];

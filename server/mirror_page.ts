@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { JsonObject } from "../src/json";
 import type { Core } from "./core";
 import type { MirrorRow } from "./db";
@@ -37,6 +38,11 @@ function liveMirror(core: Core, token: string, now: Date): MirrorRow | undefined
   return m;
 }
 
+/** A unit's key on the public page: stable for the link, and without giving the tracker's IMEI away. */
+function unitKey(token: string, imei: string): string {
+  return createHash("sha256").update(`${token}|${imei}`).digest("base64url").slice(0, 16);
+}
+
 /** The mirror's current public data, or its notice. */
 export function mirrorData(
   core: Core,
@@ -56,6 +62,7 @@ export function mirrorData(
     if (!u || !core.st.sees(m.user_id, imei)) continue;
     const s = core.sim.state(imei, now);
     units.push({
+      key: unitKey(token, imei),
       name: u.name,
       plate: u.plate,
       lat: s.lat,
@@ -83,10 +90,15 @@ export function mirrorData(
 }
 
 /** Counts the opening and answers the page itself. */
-export function mirrorPage(core: Core, token: string, now: Date): { status: number; html: string } {
+export function mirrorPage(
+  core: Core,
+  token: string,
+  now: Date,
+  countView = true,
+): { status: number; html: string } {
   const m = liveMirror(core, token, now);
   const exists = m !== undefined;
-  if (exists) core.st.viewMirror(m.id, core.sim.localDateTime(now));
+  if (exists && countView) core.st.viewMirror(m.id, core.sim.localDateTime(now));
   const title = exists ? `${m.name} · Ubicación en tiempo real` : "Enlace no disponible";
   const html = `<!doctype html>
 <html lang="es-MX">
@@ -118,7 +130,7 @@ html,body{margin:0;height:100%;font-family:Roboto,Arial,Helvetica,sans-serif;col
 body{display:flex;flex-direction:column}
 header{display:flex;gap:10px;align-items:center;padding:10px 14px;background:#0B7A75;color:#fff}
 header h1{font-size:17px;margin:0;font-weight:600}
-header p{font-size:12px;margin:2px 0 0;opacity:.85}
+header p{font-size:12px;margin:2px 0 0}
 header img{background:#fff;border-radius:50%;padding:3px}
 main{flex:1;display:flex;flex-direction:column;min-height:0}
 #map{flex:1;min-height:300px;background:#E0E0E0}
@@ -218,12 +230,13 @@ function show(data) {
     li.append(dot, txt);
     list.appendChild(li);
     if (u.lat === 0 && u.lng === 0) continue;
-    seen.add(u.name);
+    // Keyed by unit: two units with the same name are two markers.
+    seen.add(u.key);
     bounds.extend([u.lng, u.lat]);
-    let mk = markers.get(u.name);
+    let mk = markers.get(u.key);
     if (!mk) {
       mk = new Marker({ element: markerElement(u) }).setLngLat([u.lng, u.lat]).addTo(m);
-      markers.set(u.name, mk);
+      markers.set(u.key, mk);
       added = true;
     }
     mk.setLngLat([u.lng, u.lat]);
@@ -235,7 +248,7 @@ function show(data) {
     label.style.borderColor = COLORS[u.st] || COLORS.s;
     li.onclick = () => m.easeTo({ center: [u.lng, u.lat], zoom: 15 });
   }
-  for (const [name, mk] of markers) if (!seen.has(name)) { mk.remove(); markers.delete(name); }
+  for (const [key, mk] of markers) if (!seen.has(key)) { mk.remove(); markers.delete(key); }
   // The first units, and a unit added to the link later, are brought into view.
   if ((!fitted || added) && !bounds.isEmpty()) {
     fitted = true;

@@ -156,6 +156,23 @@ describe("the public page", () => {
     expect((await fetch(`${s.url}/track/m/assets/page.js`)).status).toBe(200);
   });
 
+  it("does not count a HEAD as a view, and keys each unit by itself, without its IMEI", async () => {
+    const m = (await s.call("mirror_save", mirror({ imeis: imeis.slice(0, 3).join(",") }), demo)).mirror;
+    const head = await fetch(m.url, { method: "HEAD" });
+    expect(head.status).toBe(200);
+    const views = async () =>
+      (await s.call("mirror_list", {}, demo)).mirrors.find((x: J) => x.id === m.id).views;
+    expect(await views()).toBe(0);
+    const keys = (await data(m.url)).body.units.map((u: J) => u.key);
+    expect(new Set(keys).size).toBe(3);
+    for (const k of keys) expect(imeis.some((i) => k.includes(i))).toBe(false);
+    // The same unit keeps its key from poll to poll; another link gives it another key.
+    s.clock.advance(60_000);
+    expect((await data(m.url)).body.units.map((u: J) => u.key)).toEqual(keys);
+    const other = (await s.call("mirror_save", mirror({ imeis: imeis.slice(0, 3).join(",") }), demo)).mirror;
+    expect((await data(other.url)).body.units.map((u: J) => u.key)).not.toEqual(keys);
+  });
+
   it("shows a Spanish notice instead of units when paused, expired or deleted", async () => {
     const m = (await s.call("mirror_save", mirror({ expire_dt: "2026-12-20" }), demo)).mirror;
     await s.call("mirror_save", { ...mirror({ expire_dt: "2026-12-20" }), id: m.id, active: false }, demo);

@@ -56,6 +56,16 @@ export class PushHub {
     this.queues.delete(token);
   }
 
+  /** Drops the queues of every token not in `registered` (tokens that were unregistered or replaced). */
+  retain(registered: Set<string>): void {
+    for (const token of this.queues.keys()) if (!registered.has(token)) this.queues.delete(token);
+  }
+
+  /** How many tokens have messages waiting (for checks of what the server holds). */
+  get queued(): number {
+    return this.queues.size;
+  }
+
   /** Answers every open poll at once (server shutdown). */
   close(): void {
     for (const [token, set] of this.waiters) for (const w of [...set]) this.finish(token, w, []);

@@ -1,33 +1,84 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 
 /**
- * Password and PIN hashes (scrypt with a random salt, parameters kept in the text so they can be
- * raised later) and session tokens (random, kept only as their SHA-256 hash).
+ * Password and PIN hashes (scrypt with a random salt, its parameters kept in the text so they can be
+ * raised later) and session tokens (random, kept only as their SHA-256 hash). Hashing runs on libuv's
+ * thread pool, never on the event loop: one strong hash takes a few hundred milliseconds.
  */
 
-const N = 16384;
-const R = 8;
-const P = 1;
-const KEYLEN = 32;
-
-export function hashSecret(secret: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(secret, salt, KEYLEN, { N, r: R, p: P });
-  return `scrypt$${N}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
+export interface HashCost {
+  /** CPU and memory cost, a power of two. */
+  N: number;
+  r: number;
+  p: number;
 }
 
-export function checkSecret(secret: string, stored: string | null | undefined): boolean {
-  if (!stored) return false;
+/** Current guidance for scrypt: about 128 MiB and a few hundred milliseconds per hash. */
+export const STRONG_COST: HashCost = { N: 2 ** 17, r: 8, p: 1 };
+const KEYLEN = 32;
+
+/**
+ * Hashes at once at most: the thread pool also compresses answers and reads files, and each strong hash
+ * holds a thread and 128 MiB for a few hundred milliseconds, so a burst of logins must not take it all.
+ */
+const MAX_HASHING = 2;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function derive(secret: string, salt: Buffer, keylen: number, c: HashCost): Promise<Buffer> {
+  // A finished hash hands its slot straight to the next waiting one.
+  if (hashing >= MAX_HASHING) await new Promise<void>((r) => waiting.push(r));
+  else hashing++;
+  try {
+    // scrypt needs 128 * N * r bytes; Node refuses more than 32 MiB unless told.
+    const maxmem = 128 * c.N * c.r * c.p + 64 * 1024 * 1024;
+    return await new Promise((resolve, reject) =>
+      scrypt(secret, salt, keylen, { N: c.N, r: c.r, p: c.p, maxmem }, (err, key) =>
+        err ? reject(err) : resolve(key),
+      ),
+    );
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
+export async function hashSecret(secret: string, cost: HashCost = STRONG_COST): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(secret, salt, KEYLEN, cost);
+  return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString("base64")}$${key.toString("base64")}`;
+}
+
+interface Parsed {
+  cost: HashCost;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parse(stored: string): Parsed | null {
   const parts = stored.split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
-  const [, n, r, p, salt, key] = parts;
-  const expected = Buffer.from(key!, "base64");
-  const got = scryptSync(secret, Buffer.from(salt!, "base64"), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return got.length === expected.length && timingSafeEqual(got, expected);
+  if (parts.length !== 6 || parts[0] !== "scrypt") return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  const sane = (v: number, max: number) => Number.isInteger(v) && v >= 1 && v <= max;
+  // A stored text that asks for absurd work is treated as no hash rather than run.
+  if (!sane(N, 2 ** 20) || (N & (N - 1)) !== 0 || !sane(r, 32) || !sane(p, 16)) return null;
+  const key = Buffer.from(parts[5]!, "base64");
+  if (key.length < 16) return null;
+  return { cost: { N, r, p }, salt: Buffer.from(parts[4]!, "base64"), key };
+}
+
+export async function checkSecret(secret: string, stored: string | null | undefined): Promise<boolean> {
+  const h = stored ? parse(stored) : null;
+  if (!h) return false;
+  const got = await derive(secret, h.salt, h.key.length, h.cost);
+  return got.length === h.key.length && timingSafeEqual(got, h.key);
+}
+
+/** True when a stored hash was made with other parameters than `cost` (and should be made again). */
+export function needsRehash(stored: string, cost: HashCost): boolean {
+  const h = parse(stored);
+  return !h || h.cost.N !== cost.N || h.cost.r !== cost.r || h.cost.p !== cost.p;
 }
 
 export function newToken(): string {
@@ -36,36 +87,4 @@ export function newToken(): string {
 
 export function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
-}
-
-/** Counts failures per key inside a sliding window (login per user and per address, command PINs). */
-export class FailureLimiter {
-  private hits = new Map<string, number[]>();
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  blocked(key: string, nowMs: number): boolean {
-    return this.recent(key, nowMs).length >= this.max;
-  }
-
-  fail(key: string, nowMs: number): void {
-    const list = this.recent(key, nowMs);
-    list.push(nowMs);
-    this.hits.set(key, list);
-    if (this.hits.size > 10000) this.prune(nowMs);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private recent(key: string, nowMs: number): number[] {
-    return (this.hits.get(key) ?? []).filter((t) => nowMs - t < this.windowMs);
-  }
-
-  private prune(nowMs: number): void {
-    for (const [k, v] of this.hits) if (!v.some((t) => nowMs - t < this.windowMs)) this.hits.delete(k);
-  }
 }

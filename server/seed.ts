@@ -1,12 +1,13 @@
 import { BRAND } from "./assets";
 import type { Storage } from "./db";
-import { hashSecret } from "./security";
+import { type HashCost, hashSecret } from "./security";
 import { type DemoUnit, demoFleet } from "./simulation";
 
 export interface SeedOptions {
   units: number;
   seed: number;
   passwords: { demo: string; sub: string; nuevo: string };
+  hashCost: HashCost;
 }
 
 /** Units of the separate company of the account "nuevo", appended after the demo owner's fleet. */
@@ -25,7 +26,7 @@ const BRAND_INFO = JSON.stringify({
  * Creates the demo accounts and fleet on the first start of a database, and loads the stored
  * fleet on every later start (so a database keeps the fleet it was created with).
  */
-export function seedOrLoad(st: Storage, o: SeedOptions): { units: DemoUnit[]; seed: number } {
+export async function seedOrLoad(st: Storage, o: SeedOptions): Promise<{ units: DemoUnit[]; seed: number }> {
   if (st.meta("seeded") === "1") {
     const units = st.unitRows().map((r) => JSON.parse(r.data) as DemoUnit);
     return { units, seed: Number(st.meta("seed") ?? o.seed) };
@@ -33,6 +34,9 @@ export function seedOrLoad(st: Storage, o: SeedOptions): { units: DemoUnit[]; se
   const fleet = demoFleet(o.units + NUEVO_UNITS, o.seed);
   const own = fleet.slice(0, o.units);
   const theirs = fleet.slice(o.units);
+  const [demoHash, subHash, nuevoHash] = await Promise.all(
+    [o.passwords.demo, o.passwords.sub, o.passwords.nuevo].map((p) => hashSecret(p, o.hashCost)),
+  );
   st.db.transaction(() => {
     for (const u of fleet) st.insertUnit(u.imei, JSON.stringify(u));
     const demo = st.insertUser({
@@ -42,7 +46,7 @@ export function seedOrLoad(st: Storage, o: SeedOptions): { units: DemoUnit[]; se
       company: "Transportes del Bajío",
       role: "owner",
       owner_id: null,
-      pass_hash: hashSecret(o.passwords.demo),
+      pass_hash: demoHash!,
       must_change: 0,
       can_history: 1,
       can_commands: 1,
@@ -58,7 +62,7 @@ export function seedOrLoad(st: Storage, o: SeedOptions): { units: DemoUnit[]; se
       company: "Transportes del Bajío",
       role: "subaccount",
       owner_id: demo,
-      pass_hash: hashSecret(o.passwords.sub),
+      pass_hash: subHash!,
       must_change: 0,
       can_history: 1,
       can_commands: 1,
@@ -74,7 +78,7 @@ export function seedOrLoad(st: Storage, o: SeedOptions): { units: DemoUnit[]; se
       company: "Fletes del Norte",
       role: "owner",
       owner_id: null,
-      pass_hash: hashSecret(o.passwords.nuevo),
+      pass_hash: nuevoHash!,
       must_change: 1,
       can_history: 1,
       can_commands: 1,

@@ -1,4 +1,8 @@
 import { type ServerOptions, startServer } from "./app";
+import type { HashCost } from "./security";
+
+/** Hashes cheap enough for tests that sign in often; the server's default is the strong cost. */
+export const TEST_HASH_COST: HashCost = { N: 1024, r: 8, p: 1 };
 
 // biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely; their assertions check the shapes
 export type J = any;
@@ -32,6 +36,7 @@ export async function boot(opts: ServerOptions = {}): Promise<TestServer> {
     seed: 7,
     tickMs: 3_600_000,
     now: () => clock.now,
+    hashCost: TEST_HASH_COST,
     ...opts,
   });
   const raw = async (body: string, headers: Record<string, string> = {}) => {

@@ -1,5 +1,5 @@
 import type { Core } from "./core";
-import type { AlertRow, NewAlert, SettingsRow } from "./db";
+import { type AlertRow, type NewAlert, SESSION_IDLE_MS, type SettingsRow } from "./db";
 import { ALERT_KINDS } from "./simulation";
 
 /** On a first start the alert list begins this far back. */
@@ -8,6 +8,8 @@ export const SEED_ALERTS_MS = 3 * 86_400_000;
 const PUSH_FRESH_MS = 10 * 60_000;
 /** A summary is sent within this window after the user's summary time, once a day. */
 const SUMMARY_WINDOW_MIN = 60;
+/** Expired sessions, spent counters and orphaned push queues are swept this often. */
+const SWEEP_MS = 10 * 60_000;
 
 /** The user's choice is made among the kinds' names; an alert's own name may add a place ("... Bodega Norte"). */
 function kindAllowed(s: SettingsRow, kind: string): boolean {
@@ -27,12 +29,25 @@ function weekday(day: string): number {
  * them, send the daily and weekly summaries, and remove the mirrors that expired with deletion.
  */
 export class Ticker {
+  private lastSweep = Number.NEGATIVE_INFINITY;
+
   constructor(private core: Core) {}
 
   tick(now: Date): void {
     this.alerts(now);
     this.summaries(now);
     this.core.st.deleteExpiredMirrors(this.core.sim.localDate(now), now.getTime());
+    if (Math.abs(now.getTime() - this.lastSweep) >= SWEEP_MS) this.sweep(now);
+  }
+
+  /** Frees what nothing uses any more: idle sessions with their push tokens, old counters, queues of gone tokens. */
+  sweep(now: Date): void {
+    const { core } = this;
+    const nowMs = now.getTime();
+    this.lastSweep = nowMs;
+    core.forgetTokens(core.st.pruneSessions(nowMs - SESSION_IDLE_MS));
+    core.limits.prune(nowMs);
+    core.push.retain(core.st.allTokens());
   }
 
   private alerts(now: Date): void {
@@ -115,22 +130,25 @@ export class Ticker {
       const weekly = s.weekly === 1 && weekday(day) === 1;
       const period = weekly ? "last_week" : "yesterday";
       const title = weekly ? "Resumen de la semana pasada" : "Resumen de ayer";
-      const body = this.summaryBody(user.id, period, now);
-      for (const t of tokens) core.push.queue(t, { type: "summary", period }, { title, body });
+      // The figures come from the indicators' thread; the summary goes when they are ready.
+      void this.summaryBody(user.id, period, now).then((body) => {
+        for (const t of core.st.userTokens(user.id))
+          core.push.queue(t, { type: "summary", period }, { title, body });
+      });
     }
   }
 
   /** "1,234 km recorridos · 5 excesos de velocidad", from the first figures of the indicators. */
-  private summaryBody(userId: number, period: string, now: Date): string {
+  private async summaryBody(userId: number, period: string, now: Date): Promise<string> {
     const fallback = "Toque para ver sus indicadores.";
     try {
       const units = this.core.userUnits(userId);
-      const k = this.core.sim.kpi(
+      const k = (await this.core.kpi.compute(
         units.map((u) => u.imei),
         new Map(units.map((u) => [u.imei, u.name])),
         period,
         now,
-      ) as { cards?: { items?: { label?: unknown; value?: unknown; unit?: unknown }[] }[] } | null;
+      )) as { cards?: { items?: { label?: unknown; value?: unknown; unit?: unknown }[] }[] } | null;
       const items = (k?.cards ?? []).flatMap((c) => c.items ?? []).filter((i) => typeof i.value === "number");
       const parts = items.slice(0, 2).map((i) => {
         const v = new Intl.NumberFormat("es-MX", { maximumFractionDigits: 0 }).format(i.value as number);

@@ -6,6 +6,19 @@ import { badRequest } from "./errors";
  * one step before it touches storage, so a bad request is refused before anything can change.
  */
 
+/** Half of a UTF-16 pair without its other half: not a character, and unsafe to store or show. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/**
+ * Characters a name shown to other people must not carry: control characters, line and paragraph
+ * separators, and the bidirectional controls that can make a text read differently from what it is.
+ */
+const NOT_IN_NAMES = /[\p{Cc}\u2028\u2029\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+/** True when a name carries none of the characters above. */
+export function isPlainName(s: string): boolean {
+  return !NOT_IN_NAMES.test(s);
+}
+
 function label(key: string): string {
   return `"${key}"`;
 }
@@ -17,6 +30,7 @@ export function str(
 ): string {
   const v = body[key];
   if (typeof v !== "string") throw badRequest(`Falta el dato ${label(key)} o no es un texto.`);
+  if (LONE_SURROGATE.test(v)) throw badRequest(`El dato ${label(key)} tiene caracteres no válidos.`);
   const s = opts.trim ? v.trim() : v;
   if (s.length > opts.max) throw badRequest(`El dato ${label(key)} es demasiado largo (máximo ${opts.max}).`);
   if (s.length < (opts.min ?? 0)) throw badRequest(`Falta el dato ${label(key)}.`);

@@ -1,8 +1,8 @@
 import { text } from "../../src/json";
+import { checkPin } from "../auth";
 import { userCommand } from "../command";
 import { badRequest, CmdError, forbidden } from "../errors";
 import { CATALOGUE, DELIVERY_MS, historyJson } from "../remote";
-import { checkSecret } from "../security";
 import { imei, optBool, pin, str } from "../validate";
 
 export const cmd_send = userCommand({
@@ -10,7 +10,7 @@ export const cmd_send = userCommand({
     const key = typeof b.key === "number" ? text(b.key) : str(b, "key", { max: 40 });
     return { imei: imei(b), key, pin: pin(b), confirm: optBool(b, "confirm") === true };
   },
-  run(ctx, p) {
+  async run(ctx, p) {
     const { core, user } = ctx;
     if (user.can_commands !== 1) throw forbidden("Su cuenta no tiene permiso para enviar comandos.");
     const unit = core.unitOf(ctx, p.imei);
@@ -19,18 +19,8 @@ export const cmd_send = userCommand({
     if (!user.pin_hash)
       throw new CmdError("no_pin", "Su cuenta no tiene PIN de comandos. Créelo para poder enviar comandos.");
     const nowMs = ctx.now.getTime();
-    const pinKey = `pin:${user.id}`;
-    if (core.pinFailures.blocked(pinKey, nowMs))
-      throw new CmdError(
-        "pin_locked",
-        "Demasiados PIN incorrectos. Espere 15 minutos e intente otra vez.",
-        429,
-      );
-    if (!checkSecret(p.pin, user.pin_hash)) {
-      core.pinFailures.fail(pinKey, nowMs);
+    if (!(await checkPin(core, user, p.pin, nowMs)))
       throw new CmdError("wrong_pin", "El PIN de comandos no es correcto.");
-    }
-    core.pinFailures.clear(pinKey);
     const dt = core.sim.localDateTime(ctx.now);
     if (cmd.block && user.block_approval === 1) {
       core.st.insertApproval(unit.imei, user.id, cmd.key, cmd.name, dt, nowMs);

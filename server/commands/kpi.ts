@@ -10,11 +10,11 @@ export const kpi = userCommand({
     if (!PERIODS.includes(period)) throw badRequest("Ese periodo no existe.");
     return { period };
   },
-  run(ctx, p) {
+  async run(ctx, p) {
     if (ctx.user.can_kpi !== 1) throw forbidden("Su cuenta no tiene permiso para ver indicadores.");
     const units = ctx.core.userUnits(ctx.user.id);
     const names = new Map(units.map((u) => [u.imei, u.name]));
-    const kpi = ctx.core.sim.kpi(
+    const kpi = await ctx.core.kpi.compute(
       units.map((u) => u.imei),
       names,
       p.period,

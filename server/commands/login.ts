@@ -1,5 +1,7 @@
+import { checkAccountPassword, tooManyAttempts } from "../auth";
 import { publicCommand } from "../command";
 import { CmdError } from "../errors";
+import { ACCOUNT_RULE, ADDRESS_RULE } from "../limits";
 import { checkSecret, newToken, tokenHash } from "../security";
 import { optStr, str } from "../validate";
 
@@ -11,29 +13,36 @@ export const login = publicCommand({
     password: str(b, "password", { max: 200 }),
     device: optStr(b, "device", { max: 200 }) ?? "",
   }),
-  run(ctx, p) {
+  async run(ctx, p) {
     const { core } = ctx;
     const nowMs = ctx.now.getTime();
-    const userKey = p.login.toLowerCase();
-    if (core.loginPerUser.blocked(userKey, nowMs) || core.loginPerAddress.blocked(ctx.ip, nowMs))
-      throw new CmdError(
-        "too_many_attempts",
-        "Demasiados intentos fallidos. Espere 15 minutos e intente otra vez.",
-        429,
-      );
+    const addressKey = `ip:${ctx.ip}`;
+    const addressWait = core.limits.attempt(addressKey, ADDRESS_RULE, nowMs);
+    if (addressWait > 0) throw tooManyAttempts(addressWait);
     const user = core.st.userByLogin(p.login);
-    // The hash is checked even for an unknown user name, so the answer time does not tell which exist.
-    const ok = checkSecret(p.password, user?.pass_hash ?? DUMMY_HASH) && user !== undefined;
-    if (!ok || !user) {
-      core.loginPerUser.fail(userKey, nowMs);
-      core.loginPerAddress.fail(ctx.ip, nowMs);
-      throw new CmdError("auth", WRONG, 401);
+    // The account found counts, whichever of its name or e-mail was typed; a name that is no account is
+    // held back the same way and costs the same hash, so the answers do not tell which exist.
+    const key = `name:${p.login.toLowerCase()}`;
+    let ok: boolean;
+    try {
+      ok = user
+        ? await checkAccountPassword(core, user, p.password, nowMs)
+        : await core.checks.run(key, async () => {
+            const wait = core.limits.waitMs(key, ACCOUNT_RULE, nowMs);
+            if (wait > 0) throw tooManyAttempts(wait);
+            await checkSecret(p.password, core.dummyHash);
+            core.limits.fail(key, ACCOUNT_RULE, nowMs);
+            return false;
+          });
+    } catch (e) {
+      // An attempt refused without a check guessed nothing: it does not count against the address.
+      core.limits.undo(addressKey);
+      throw e;
     }
-    core.loginPerUser.clear(userKey);
+    if (!ok || !user) throw new CmdError("auth", WRONG, 401);
+    core.limits.undo(addressKey);
     const token = newToken();
-    core.st.insertSession(tokenHash(token), user.id, nowMs, p.device);
+    core.forgetTokens(core.st.insertSession(tokenHash(token), user.id, nowMs, p.device));
     return { token, must_change_password: user.must_change === 1 };
   },
 });
-
-const DUMMY_HASH = "scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=";

@@ -5,7 +5,7 @@ export const logout = userCommand({
   duringPasswordChange: true,
   validate: noParams,
   run(ctx) {
-    ctx.core.st.deleteSession(ctx.session.token_hash);
+    ctx.core.forgetTokens(ctx.core.st.deleteSession(ctx.session.token_hash));
     return {};
   },
 });

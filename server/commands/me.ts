@@ -4,6 +4,9 @@ import { userCommand } from "../command";
 import { noParams } from "../validate";
 
 export const me = userCommand({
+  // The profile is what a user who must change the password first still gets: the app stores it
+  // before it opens the password screen.
+  duringPasswordChange: true,
   validate: noParams,
   run(ctx) {
     const u = ctx.user;

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { userCommand } from "../command";
 import { badRequest, forbidden, notFound } from "../errors";
 import { mirrorJson } from "../mirrors";
-import { bool, isDate, optIntIn, str } from "../validate";
+import { bool, isDate, isPlainName, optIntIn, str } from "../validate";
 
 const MAX_UNITS = 500;
 
@@ -10,6 +10,7 @@ export const mirror_save = userCommand({
   validate: (b) => {
     const name = str(b, "name", { max: 50, trim: true });
     if (!name) throw badRequest("Escriba un nombre.");
+    if (!isPlainName(name)) throw badRequest("El nombre tiene caracteres no permitidos.");
     const raw = str(b, "imeis", { max: 21 * MAX_UNITS });
     const imeis = [
       ...new Set(

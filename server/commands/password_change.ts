@@ -1,6 +1,7 @@
+import { checkAccountPassword } from "../auth";
 import { userCommand } from "../command";
 import { CmdError } from "../errors";
-import { checkSecret, hashSecret } from "../security";
+import { hashSecret } from "../security";
 import { str } from "../validate";
 
 /** At least 8 characters with at least one letter and one digit. */
@@ -14,8 +15,9 @@ export const password_change = userCommand({
     old: str(b, "old_password", { max: 200 }),
     next: str(b, "new_password", { max: 200 }),
   }),
-  run(ctx, p) {
-    if (!checkSecret(p.old, ctx.user.pass_hash))
+  async run(ctx, p) {
+    const { core, user } = ctx;
+    if (!(await checkAccountPassword(core, user, p.old, ctx.now.getTime())))
       throw new CmdError("wrong_password", "La contraseña actual no es correcta.");
     if (!strongEnough(p.next))
       throw new CmdError(
@@ -24,9 +26,9 @@ export const password_change = userCommand({
       );
     if (p.next === p.old)
       throw new CmdError("weak_password", "La contraseña nueva debe ser distinta de la actual.");
-    ctx.core.st.setPassword(ctx.user.id, hashSecret(p.next));
+    const hash = await hashSecret(p.next, core.hashCost);
     // Whoever knew the old password loses its sessions; this phone stays signed in.
-    ctx.core.st.deleteOtherSessions(ctx.user.id, ctx.session.token_hash);
+    core.forgetTokens(core.st.changePassword(user.id, hash, ctx.session.token_hash));
     return {};
   },
 });

@@ -6,9 +6,11 @@ export const positions = userCommand({
   validate: noParams,
   run(ctx) {
     const { core } = ctx;
-    const list: JsonObject[] = [];
-    for (const u of core.userUnits(ctx.user.id))
-      list.push({ imei: u.imei, ...core.stateKeys(u, core.sim.state(u.imei, ctx.now)) });
-    return { positions: list };
+    return core.fleetAnswer("positions", ctx.user.id, ctx.now, () => {
+      const list: JsonObject[] = [];
+      for (const u of core.userUnits(ctx.user.id))
+        list.push({ imei: u.imei, ...core.stateKeys(u, core.liveState(u.imei, ctx.now)) });
+      return { positions: list };
+    });
   },
 });

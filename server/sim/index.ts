@@ -26,7 +26,7 @@ export { demoFleet, ICON_PATHS } from "./fleet";
 export { PLACES, type Place } from "./geo";
 export { PERIODS } from "./kpi";
 export { SPEED_LIMIT } from "./plan";
-export { ALERT_KINDS, SIM_EPOCH_DAY, Simulator } from "./simulator";
+export { ALERT_KINDS, REPORT_MS, SIM_EPOCH_DAY, Simulator } from "./simulator";
 export type {
   AskContext,
   AskUnit,

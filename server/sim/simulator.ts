@@ -36,7 +36,8 @@ export const ALERT_KINDS: { kind: string; name: string }[] = [
 /** Odometers and engine hours of the demo records are readings on this day. */
 export const SIM_EPOCH_DAY = "2024-01-01";
 /** Live reports come every 10 s; states and today's track are taken at the last report. */
-const REPORT_MS = 10_000;
+/** Units report every 10 s: every state and figure is that of the last report. */
+export const REPORT_MS = 10_000;
 /**
  * Plans kept in memory (about 12 KB each) before the oldest days are dropped. Bulk work (alerts of past
  * days, indicators, the overnight carry-over) builds plans without keeping them.
