@@ -18,7 +18,7 @@ async function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-const homeShell = (page: Page) => page.getByText("Mapa", { exact: true }).first();
+const homeShell = (page: Page) => page.getByRole("tab", { name: "Mapa" });
 
 test.describe("the installed web app", () => {
   test("is installable: manifest and worker found, no installability errors", async ({ page, server }) => {

@@ -10,7 +10,7 @@ async function signIn(page: Page, server: { url: string }): Promise<string> {
   );
   await login(page, server as Parameters<typeof login>[1]);
   const body = (await (await answer).json()) as { token?: unknown };
-  await expect(page.getByText("Mapa", { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole("tab", { name: "Mapa" })).toBeVisible();
   expect(typeof body.token).toBe("string");
   return body.token as string;
 }
@@ -43,7 +43,7 @@ test.describe("secure storage in the browser", () => {
     expect(key).toEqual({ extractable: false, name: "AES-GCM" });
 
     await page.reload();
-    await expect(page.getByText("Mapa", { exact: true }).first()).toBeVisible();
+    await expect(page.getByRole("tab", { name: "Mapa" })).toBeVisible();
     await expect(loginScreen(page)).toHaveCount(0);
   });
 
@@ -92,7 +92,7 @@ test.describe("secure storage in the browser", () => {
       // A new login works on the reset store.
       await signIn(page, server);
       await page.reload();
-      await expect(page.getByText("Mapa", { exact: true }).first()).toBeVisible();
+      await expect(page.getByRole("tab", { name: "Mapa" })).toBeVisible();
     });
   }
 });

@@ -200,7 +200,9 @@ export function HomeScreen() {
   });
 
   return (
-    <div ref={tabsHost} style={{ position: "absolute", inset: 0 }}>
+    // The arrow keys are caught here rather than on the tab bar: Ionic's React wrapper probes an event prop
+    // by writing an inline handler attribute, which the content security policy forbids.
+    <div ref={tabsHost} style={{ position: "absolute", inset: 0 }} onKeyDown={moveTabFocus}>
       <IonTabs
         onIonTabsDidChange={(e) => {
           const id = e.detail.tab;
@@ -226,7 +228,7 @@ export function HomeScreen() {
         <IonTab tab="account">
           <AccountScreen key={String(store.pinSet)} />
         </IonTab>
-        <IonTabBar slot="bottom" selectedTab={shown} onKeyDown={moveTabFocus}>
+        <IonTabBar slot="bottom" selectedTab={shown}>
           {tabs.map((t) => (
             <IonTabButton key={t.id} tab={t.id} onClick={() => setTab(t.id)}>
               <IonIcon icon={t.id === shown ? t.selectedIcon : t.icon} aria-hidden="true" />
