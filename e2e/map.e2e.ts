@@ -346,7 +346,11 @@ test.describe("screenshots", () => {
     await expect(card(page)).toBeVisible();
     await card(page).getByRole("button", { name: "Cerrar" }).click();
 
-    const depot = (await appUnits(page)).find((u) => u.imei === spot.imeis[0])!;
+    // The depot: the parked unit with the most parked neighbours within about 300 m.
+    const parked = (await appUnits(page)).filter((u) => hasPos(u) && u.status !== "m");
+    const near = (a: AppUnit) =>
+      parked.filter((b) => Math.abs(a.lat - b.lat) < 0.003 && Math.abs(a.lng - b.lng) < 0.003).length;
+    const depot = parked.reduce((best, u) => (near(u) > near(best) ? u : best));
     await jumpTo(page, depot.lat, depot.lng, 12);
     await page.screenshot({ path: shotPath("map-depot-z12") });
     await jumpTo(page, depot.lat, depot.lng, 16);
