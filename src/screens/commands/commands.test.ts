@@ -41,7 +41,7 @@ const SENT_HISTORY = [{ name: "Bloquear motor", dt: "2026-03-03 10:00:00", sent:
 function setup(script: Record<string, Reply[]>, over: Partial<CommandsDeps> = {}) {
   const api = scriptedApi({ commands: [CATALOGUE], ...script });
   const shown: string[] = [];
-  const store = { pinSet: true };
+  const store = fakeStore(true);
   const deps: CommandsDeps = {
     api,
     store,
@@ -307,3 +307,13 @@ describe("sending", () => {
     expect(c.history).toEqual(readHistory(SENT_HISTORY));
   });
 });
+
+/** A session store as far as the PIN goes. */
+function fakeStore(pinSet: boolean): { pinSet: boolean; setPinSet(value: boolean): void } {
+  return {
+    pinSet,
+    setPinSet(value: boolean) {
+      this.pinSet = value;
+    },
+  };
+}

@@ -55,7 +55,7 @@ export interface CommandsDeps {
     ): Promise<JsonObject>;
   };
   /** Whether the account has a command PIN; a "no_pin" refusal clears it (in memory). */
-  store: { pinSet: boolean };
+  store: { readonly pinSet: boolean; setPinSet(value: boolean): void };
   /** Creates the first PIN; true when one was saved. */
   setPin(): Promise<boolean>;
   /** The PIN typed for one command, or null when cancelled. */
@@ -210,7 +210,7 @@ export class CommandsController extends Listenable {
         await this.deps.showApproval(e.message);
         return;
       case "no_pin":
-        this.deps.store.pinSet = false;
+        this.deps.store.setPinSet(false);
         this.deps.toast(e.message, true);
         return;
       default:

@@ -44,7 +44,7 @@ describe("savePin", () => {
     ["nothing typed", "", ""],
   ])("refuses %s without a request", async (_what, pin, repeat) => {
     const a = api({ ok: true });
-    const store = { pinSet: false };
+    const store = fakeStore(false);
     expect(await savePin({ hadPin: false, pin, repeat, password: "" }, { api: a, store })).toEqual({
       saved: false,
       error: PIN_MISMATCH,
@@ -55,7 +55,7 @@ describe("savePin", () => {
 
   it("creates a first PIN with the PIN alone and then counts it as set", async () => {
     const a = api({ ok: true, pin_set: true });
-    const store = { pinSet: false };
+    const store = fakeStore(false);
     expect(
       await savePin({ hadPin: false, pin: "0481", repeat: "0481", password: "ignored" }, { api: a, store }),
     ).toEqual({ saved: true });
@@ -68,7 +68,7 @@ describe("savePin", () => {
       const a = api({ ok: true });
       await savePin(
         { hadPin: true, pin: "5678", repeat: "5678", password },
-        { api: a, store: { pinSet: true } },
+        { api: a, store: fakeStore(true) },
       );
       expect(a.calls).toEqual([{ command: "pin_set", parameters: { pin: "5678", password } }]);
     }
@@ -76,13 +76,13 @@ describe("savePin", () => {
 
   it("hands back the server's message and leaves the flag alone", async () => {
     const a = api(new ApiException("wrong_password", "La contraseña de su cuenta no es correcta."));
-    const store = { pinSet: true };
+    const store = fakeStore(true);
     expect(
       await savePin({ hadPin: true, pin: "5678", repeat: "5678", password: "x" }, { api: a, store }),
     ).toEqual({ saved: false, error: "La contraseña de su cuenta no es correcta." });
     expect(store.pinSet).toBe(true);
 
-    const offline = { pinSet: false };
+    const offline = fakeStore(false);
     const b = api(new ApiException("offline", "El servidor no responde"));
     expect(
       await savePin({ hadPin: false, pin: "1111", repeat: "1111", password: "" }, { api: b, store: offline }),
@@ -90,3 +90,13 @@ describe("savePin", () => {
     expect(offline.pinSet).toBe(false);
   });
 });
+
+/** A session store as far as the PIN goes. */
+function fakeStore(pinSet: boolean): { pinSet: boolean; setPinSet(value: boolean): void } {
+  return {
+    pinSet,
+    setPinSet(value: boolean) {
+      this.pinSet = value;
+    },
+  };
+}

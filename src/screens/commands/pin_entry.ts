@@ -26,7 +26,7 @@ export interface PinSetDeps {
       timeoutMs?: number,
     ): Promise<JsonObject>;
   };
-  store: { pinSet: boolean };
+  store: { readonly pinSet: boolean; setPinSet(value: boolean): void };
 }
 
 /**
@@ -46,6 +46,6 @@ export async function savePin(
     // Failures other than the client's own are not shown; the dialog keeps what it showed.
     return { saved: false, error: e instanceof ApiException ? e.message : null };
   }
-  deps.store.pinSet = true;
+  deps.store.setPinSet(true);
   return { saved: true };
 }

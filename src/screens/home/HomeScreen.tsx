@@ -9,8 +9,6 @@ import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from "@io
 import {
   analytics,
   analyticsOutline,
-  bus,
-  busOutline,
   map,
   mapOutline,
   notifications,
@@ -21,7 +19,8 @@ import {
 import { type KeyboardEvent, useEffect, useReducer, useRef } from "react";
 import { Api } from "../../api";
 import { Fleet, type Unit } from "../../fleet";
-import { useMounted } from "../../listenable";
+import { truckFilled, truckOutline } from "../../icons";
+import { useListenable, useMounted } from "../../listenable";
 import { platform } from "../../platform/index";
 import type { PushData } from "../../platform/types";
 import { Push } from "../../push";
@@ -38,16 +37,16 @@ declare global {
   }
 }
 
-interface TabSpec {
+interface TabEntry {
   id: string;
   label: string;
   icon: string;
   selectedIcon: string;
 }
 
-const TABS: TabSpec[] = [
+const TABS: TabEntry[] = [
   { id: "map", label: "Mapa", icon: mapOutline, selectedIcon: map },
-  { id: "units", label: "Unidades", icon: busOutline, selectedIcon: bus },
+  { id: "units", label: "Unidades", icon: truckOutline, selectedIcon: truckFilled },
   { id: "kpi", label: "Indicadores", icon: analyticsOutline, selectedIcon: analytics },
   { id: "alerts", label: "Alertas", icon: notificationsOutline, selectedIcon: notifications },
   { id: "account", label: "Cuenta", icon: personOutline, selectedIcon: person },
@@ -113,6 +112,8 @@ export function HomeScreen() {
   const tabsHost = useRef<HTMLDivElement>(null);
 
   const store = Store.instance;
+  // The tabs follow the profile (the indicators permission, the command PIN).
+  useListenable(store);
   const tabs = TABS.filter((t) => t.id !== "kpi" || store.canKpi);
   // A tab that has since been hidden (indicators without the permission) shows the first one,
   // while `tab` keeps its old value.

@@ -10,13 +10,14 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from "@ionic/react";
-import { closeCircle, mapOutline, searchOutline, shareSocialOutline } from "ionicons/icons";
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { closeCircle, mapOutline, searchOutline } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
 import { Fleet, hasPosition, type Unit } from "../../fleet";
-import { useMounted } from "../../listenable";
+import { shareLocation } from "../../icons";
+import { useListenable, useMounted } from "../../listenable";
 import { pushScreen } from "../../nav";
 import { Store } from "../../store";
-import { iconKind, pictureSize, unitIcon } from "../../unit_icon";
+import { FittedUnitIcon } from "../../unit_icon";
 import { StatusChips, statusText, statusTextCss } from "../../util";
 import { MirrorsScreen } from "../mirrors/MirrorsScreen";
 import { UnitScreen } from "../placeholders";
@@ -47,12 +48,6 @@ function infoLine(u: Unit): string {
   return s;
 }
 
-/** The larger side of the unit's upright icon, so it can be scaled to fit the 44 px box. */
-function iconSide(u: Unit): number {
-  const { width, height } = pictureSize(iconKind(u));
-  return Math.max(width, height);
-}
-
 export interface UnitsScreenProps {
   onShowOnMap: (unit: Unit) => void;
 }
@@ -65,7 +60,8 @@ export interface UnitsScreenProps {
 export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
   const fleet = Fleet.instance;
   const root = useRef<HTMLDivElement>(null);
-  useFleetWhileShown(fleet, root);
+  useListenable(fleet, { whileShown: root });
+  useListenable(Store.instance, { whileShown: root });
   const isMounted = useMounted();
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState("");
@@ -91,7 +87,7 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
           {Store.instance.canMirror ? (
             <IonButtons slot="end">
               <IonButton onClick={() => void pushScreen(() => <MirrorsScreen />)}>
-                <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+                <IonIcon slot="start" icon={shareLocation} aria-hidden="true" />
                 Compartir
               </IonButton>
             </IonButtons>
@@ -137,40 +133,6 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
       </IonContent>
     </div>
   );
-}
-
-/**
- * Redraws at every fleet notification while the screen is shown. The home shell keeps this tab
- * mounted behind the map, so while it is hidden a notification only marks it stale, and it redraws
- * once when it shows again: a 5,000-unit poll then costs the hidden list nothing.
- */
-function useFleetWhileShown(fleet: Fleet, root: RefObject<HTMLElement | null>): void {
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    let shown = el.getClientRects().length > 0;
-    let stale = false;
-    const changed = () => {
-      if (shown) redraw((n) => n + 1);
-      else stale = true;
-    };
-    const resize = new ResizeObserver(() => {
-      shown = el.getClientRects().length > 0;
-      if (shown && stale) {
-        stale = false;
-        redraw((n) => n + 1);
-      }
-    });
-    resize.observe(el);
-    fleet.addListener(changed);
-    // A notification between the first render and this subscription must not be missed.
-    redraw((n) => n + 1);
-    return () => {
-      fleet.removeListener(changed);
-      resize.disconnect();
-    };
-  }, [fleet, root]);
 }
 
 /**
@@ -255,7 +217,6 @@ function UnitRow({
   onShowOnMap: (unit: Unit) => void;
 }) {
   const info = infoLine(unit);
-  const scale = ICON_BOX / iconSide(unit);
   const located = hasPosition(unit);
   return (
     <li
@@ -267,9 +228,7 @@ function UnitRow({
         className="units-open"
         onClick={() => void pushScreen(() => <UnitScreen unit={unit} />)}
       >
-        <span className="units-icon" aria-hidden="true">
-          <span style={{ transform: `scale(${scale})` }}>{unitIcon(unit, false)}</span>
-        </span>
+        <FittedUnitIcon unit={unit} box={ICON_BOX} className="units-icon" />
         <span className="units-texts">
           <span className="units-name">{unit.name}</span>
           <span className="units-status" style={{ color: statusTextCss(unit.status) }}>
