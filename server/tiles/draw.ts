@@ -374,10 +374,11 @@ function drawLabels(ctx: SKRSContext2D, f: TileFrame, w: World): void {
   }
 }
 
-/** The tile's picture on a fresh canvas (encoding is left to the caller). */
-export function drawTile(w: World, c: Coast, z: number, x: number, y: number): Canvas {
-  const canvas = createCanvas(TILE_SIZE, TILE_SIZE);
+/** The tile's picture on a fresh canvas, `ratio` device pixels to a tile pixel (encoding is left to the caller). */
+export function drawTile(w: World, c: Coast, z: number, x: number, y: number, ratio = 1): Canvas {
+  const canvas = createCanvas(TILE_SIZE * ratio, TILE_SIZE * ratio);
   const ctx = canvas.getContext("2d");
+  ctx.scale(ratio, ratio);
   ctx.fillStyle = COLOR.sea;
   ctx.fillRect(0, 0, TILE_SIZE, TILE_SIZE);
   ctx.lineCap = "round";
@@ -402,13 +403,13 @@ export function drawTile(w: World, c: Coast, z: number, x: number, y: number): C
   };
   if (z >= 14)
     pass((g, r) => traceMinor(ctx, f, g, r), {
-      width: width(f, 7, 0.6 + 0.4 * (z - 14)),
+      width: width(f, 5, 0.6 + 0.3 * (z - 14)),
       color: COLOR.minor,
-      casing: COLOR.minorCase,
+      casing: z >= 16 ? COLOR.minorCase : null,
     });
   if (z >= 12)
     pass((g, r) => traceGrid(ctx, f, g, r, 0), {
-      width: width(f, 11, 0.7 + 0.45 * (z - 12)),
+      width: width(f, 12, 0.7 + 0.6 * (z - 12)),
       color: COLOR.street,
       casing: casing ? COLOR.streetCase : null,
     });

@@ -19,6 +19,16 @@ export interface Tile {
   etag: string;
 }
 
+/** A tile's place, and its pixel ratio: 2 draws the same tile at 512 pixels for sharp phone screens. */
+export interface TileKey {
+  z: number;
+  x: number;
+  y: number;
+  ratio: 1 | 2;
+}
+
+const keyOf = (k: TileKey) => `${k.z}/${k.x}/${k.y}${k.ratio === 2 ? "@2x" : ""}`;
+
 /** Tiles by key, least recently used first, dropped from the front when over the byte limit. */
 export class TileCache {
   private readonly tiles = new Map<string, Tile>();
@@ -27,7 +37,7 @@ export class TileCache {
 
   constructor(
     readonly maxBytes = CACHE_BYTES,
-    private readonly render: (z: number, x: number, y: number) => Promise<Buffer> = renderTile,
+    private readonly render: (k: TileKey) => Promise<Buffer> = renderTile,
   ) {}
 
   get bytes(): number {
@@ -38,12 +48,12 @@ export class TileCache {
     return this.tiles.size;
   }
 
-  has(z: number, x: number, y: number): boolean {
-    return this.tiles.has(`${z}/${x}/${y}`);
+  has(k: TileKey): boolean {
+    return this.tiles.has(keyOf(k));
   }
 
-  async get(z: number, x: number, y: number): Promise<Tile> {
-    const key = `${z}/${x}/${y}`;
+  async get(k: TileKey): Promise<Tile> {
+    const key = keyOf(k);
     const hit = this.tiles.get(key);
     if (hit) {
       this.tiles.delete(key);
@@ -53,7 +63,7 @@ export class TileCache {
     // Requests for a tile that is being drawn wait for that drawing.
     let job = this.drawing.get(key);
     if (!job) {
-      job = this.render(z, x, y).then((body) => {
+      job = this.render(k).then((body) => {
         const tile = {
           body,
           etag: `"${LOOK}-${createHash("sha1").update(body).digest("base64url").slice(0, 16)}"`,
@@ -78,23 +88,26 @@ export class TileCache {
   }
 }
 
-async function renderTile(z: number, x: number, y: number): Promise<Buffer> {
+async function renderTile(k: TileKey): Promise<Buffer> {
   // Drawing takes a few milliseconds here; the PNG encoding runs on a worker thread.
-  return drawTile(world(), coast(), z, x, y).encode("png");
+  return drawTile(world(), coast(), k.z, k.x, k.y, k.ratio).encode("png");
 }
 
-export type TileAddress = { z: number; x: number; y: number } | "malformed" | "missing";
+export type TileAddress = TileKey | "malformed" | "missing";
 
-/** Reads "z", "x" and "y.png" of a tile path: malformed (not whole numbers) or missing (no such tile). */
+/**
+ * Reads "z", "x" and "y.png" (or "y@2x.png") of a tile path: malformed (not whole numbers, another
+ * format) or missing (no such tile).
+ */
 export function tileAddress(z: string, x: string, yPng: string): TileAddress {
-  const m = /^(\d{1,7})\.png$/.exec(yPng);
+  const m = /^(\d{1,7})(@2x)?\.png$/.exec(yPng);
   if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || !m) return "malformed";
   const zoom = Number(z);
   const n = 2 ** zoom;
   const tx = Number(x);
   const ty = Number(m[1]);
   if (zoom > MAX_ZOOM || tx >= n || ty >= n) return "missing";
-  return { z: zoom, x: tx, y: ty };
+  return { z: zoom, x: tx, y: ty, ratio: m[2] ? 2 : 1 };
 }
 
 let shared: TileCache | null = null;
@@ -119,7 +132,7 @@ export function registerTiles(app: FastifyInstance, cache: TileCache = sharedCac
     if (a === "malformed")
       return refuse(reply, 400, "bad_request", "La dirección del mosaico del mapa no es válida.");
     if (a === "missing") return refuse(reply, 404, "not_found", "Ese mosaico del mapa no existe.");
-    const tile = await cache.get(a.z, a.x, a.y);
+    const tile = await cache.get(a);
     reply
       .header("Cache-Control", "public, max-age=86400")
       .header("ETag", tile.etag)

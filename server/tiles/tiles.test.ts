@@ -4,7 +4,7 @@ import { CITIES, gridNode, highway } from "../sim/geo";
 import { boot, type J, type TestServer } from "../test_helpers";
 import { coast } from "./coast";
 import { drawTile } from "./draw";
-import { registerTiles, TileCache } from "./index";
+import { registerTiles, TileCache, type TileKey } from "./index";
 import { project, world } from "./world";
 
 /** The tile holding a point at a zoom, and the point's pixel inside it. */
@@ -103,6 +103,12 @@ describe("the tile route", () => {
     const again = await fetch(url, { headers: { "If-None-Match": etag } });
     expect(again.status).toBe(304);
     expect((await again.arrayBuffer()).byteLength).toBe(0);
+
+    // The same tile for a sharp screen: twice the pixels, its own tag.
+    const sharp = await fetch(url.replace(/\.png$/, "@2x.png"));
+    const big = Buffer.from(await sharp.arrayBuffer());
+    expect([big.readUInt32BE(16), big.readUInt32BE(20)]).toEqual([512, 512]);
+    expect(sharp.headers.get("etag")).not.toBe(etag);
   });
 
   it.each([
@@ -110,6 +116,7 @@ describe("the tile route", () => {
     ["a negative zoom", "-1/0/0.png", 400],
     ["a fractional zoom", "1.5/0/0.png", 400],
     ["another picture format", "12/919/1824.jpg", 400],
+    ["a pixel ratio other than 2", "12/919/1824@3x.png", 400],
     ["a missing y", "12/919", 400],
     ["one level too many", "12/919/1824/1.png", 400],
     ["a zoom of twenty digits", "99999999999999999999/0/0.png", 400],
@@ -145,10 +152,12 @@ describe("the tile route", () => {
 });
 
 describe("the tile cache", () => {
+  const key = (z: number, x: number, y: number): TileKey => ({ z, x, y, ratio: 1 });
+
   /** A cache of 100-byte tiles that counts its drawings. */
   function counting(maxBytes: number) {
     const drawn: string[] = [];
-    const cache = new TileCache(maxBytes, async (z, x, y) => {
+    const cache = new TileCache(maxBytes, async ({ z, x, y }) => {
       drawn.push(`${z}/${x}/${y}`);
       return Buffer.alloc(100);
     });
@@ -157,19 +166,20 @@ describe("the tile cache", () => {
 
   it("keeps the tiles used last within its byte limit", async () => {
     const { cache, drawn } = counting(250);
-    await cache.get(1, 0, 0);
-    await cache.get(1, 1, 0);
-    await cache.get(1, 0, 0); // used again: now the most recent
-    await cache.get(1, 0, 1); // over the limit: the least recently used goes
+    const [a, b, c] = [key(1, 0, 0), key(1, 1, 0), key(1, 0, 1)];
+    await cache.get(a);
+    await cache.get(b);
+    await cache.get(a); // used again: now the most recent
+    await cache.get(c); // over the limit: the least recently used goes
     expect(cache.bytes).toBeLessThanOrEqual(250);
-    expect([cache.has(1, 0, 0), cache.has(1, 1, 0), cache.has(1, 0, 1)]).toEqual([true, false, true]);
-    await cache.get(1, 1, 0);
+    expect([cache.has(a), cache.has(b), cache.has(c)]).toEqual([true, false, true]);
+    await cache.get(b);
     expect(drawn).toEqual(["1/0/0", "1/1/0", "1/0/1", "1/1/0"]);
   });
 
   it("draws a tile asked for twice at once only once", async () => {
     const { cache, drawn } = counting(1000);
-    const [a, b] = await Promise.all([cache.get(5, 7, 13), cache.get(5, 7, 13)]);
+    const [a, b] = await Promise.all([cache.get(key(5, 7, 13)), cache.get(key(5, 7, 13))]);
     expect(a).toBe(b);
     expect(drawn).toEqual(["5/7/13"]);
   });
