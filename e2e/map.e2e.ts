@@ -58,7 +58,7 @@ async function openMap(page: Page, server: Server): Promise<void> {
   await settled(page);
 }
 
-/** Waits for the map to finish moving and drawing (tiles fail at once here: no network). */
+/** Waits for the map to finish moving and drawing (its tiles included). */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(
     () =>
@@ -149,7 +149,8 @@ test("tapping a marker opens its card; close and a tap on the empty map end the 
 }) => {
   const units = await serverUnits(server);
   await openMap(page, server);
-  const target = units.find((u) => hasPos(u) && !u.long)!;
+  // A parked unit: one that drives leaves the place tapped at its next report.
+  const target = units.find((u) => hasPos(u) && !u.long && u.st === "s")!;
   await jumpTo(page, target.lat, target.lng, 19);
   await tapAt(page, target.lat, target.lng);
 
@@ -186,7 +187,8 @@ test("tapping a marker opens its card; close and a tap on the empty map end the 
 test("follow mode zooms in, and a drag of the map ends it", async ({ page, server }) => {
   const units = await serverUnits(server);
   await openMap(page, server);
-  const target = units.find((u) => hasPos(u) && !u.long)!;
+  // A parked unit: one that drives leaves the place tapped at its next report.
+  const target = units.find((u) => hasPos(u) && !u.long && u.st === "s")!;
   await jumpTo(page, target.lat, target.lng, 19);
   await tapAt(page, target.lat, target.lng);
   await expect(card(page)).toBeVisible();

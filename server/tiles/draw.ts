@@ -284,19 +284,21 @@ function drawTowns(ctx: SKRSContext2D, f: TileFrame, w: World): void {
   }
 }
 
-function drawYards(ctx: SKRSContext2D, f: TileFrame, w: World): void {
-  const street: LineStyle = { width: width(f, 9, 1), color: COLOR.street, casing: COLOR.streetCase };
-  for (const y of w.yards) {
-    const [a, b] = y.link;
-    stroke(
-      ctx,
-      () => {
+/** Straight links: a yard's gate to its crossing, a highway's end to its city's grid. */
+function drawLinks(ctx: SKRSContext2D, f: TileFrame, links: [WorldPoint, WorldPoint][], s: LineStyle): void {
+  stroke(
+    ctx,
+    () => {
+      for (const [a, b] of links) {
         ctx.moveTo(...px(f, a));
         ctx.lineTo(...px(f, b));
-      },
-      street,
-    );
-  }
+      }
+    },
+    s,
+  );
+}
+
+function drawYards(ctx: SKRSContext2D, f: TileFrame, w: World): void {
   for (const y of w.yards) {
     ctx.beginPath();
     y.corners.forEach((p, i) => {
@@ -401,31 +403,49 @@ export function drawTile(w: World, c: Coast, z: number, x: number, y: number, ra
       s,
     );
   };
+  const street: LineStyle = {
+    width: width(f, 12, 0.7 + 0.6 * (z - 12)),
+    color: COLOR.street,
+    casing: casing ? COLOR.streetCase : null,
+  };
+  const avenue: LineStyle = {
+    width: width(f, 17, 0.9 + 0.5 * (z - 11)),
+    color: COLOR.avenue,
+    casing: casing ? COLOR.avenueCase : "#ddd3bf",
+  };
   if (z >= 14)
     pass((g, r) => traceMinor(ctx, f, g, r), {
       width: width(f, 5, 0.6 + 0.3 * (z - 14)),
       color: COLOR.minor,
       casing: z >= 16 ? COLOR.minorCase : null,
     });
-  if (z >= 12)
-    pass((g, r) => traceGrid(ctx, f, g, r, 0), {
-      width: width(f, 12, 0.7 + 0.6 * (z - 12)),
-      color: COLOR.street,
-      casing: casing ? COLOR.streetCase : null,
-    });
-  if (z >= 11)
-    pass((g, r) => traceGrid(ctx, f, g, r, 1), {
-      width: width(f, 17, 0.9 + 0.5 * (z - 11)),
-      color: COLOR.avenue,
-      casing: casing ? COLOR.avenueCase : "#ddd3bf",
-    });
+  // Yards cover the side streets and lie under the grid's: a unit leaving one drives its link to the
+  // nearest crossing.
+  if (z >= 13) {
+    drawYards(ctx, f, w);
+    drawLinks(
+      ctx,
+      f,
+      w.yards.map((y) => y.link),
+      street,
+    );
+  }
+  if (z >= 12) pass((g, r) => traceGrid(ctx, f, g, r, 0), street);
+  if (z >= 11) {
+    pass((g, r) => traceGrid(ctx, f, g, r, 1), avenue);
+    drawLinks(
+      ctx,
+      f,
+      w.highways.filter((h) => meets(h.box, f.box)).flatMap((h) => h.links),
+      avenue,
+    );
+  }
   if (z >= 9)
     pass((g, r) => traceGrid(ctx, f, g, r, 2), {
       width: width(f, 21, 1 + 0.5 * (z - 9)),
       color: COLOR.fast,
       casing: z >= 11 ? COLOR.fastCase : null,
     });
-  if (z >= 13) drawYards(ctx, f, w);
   drawHighways(ctx, f, w);
   drawLabels(ctx, f, w);
   return canvas;

@@ -76,6 +76,8 @@ export interface Yard {
 
 export interface Road {
   points: WorldPoint[];
+  /** From each end (a city's gate) to the nearest crossing of that city's grid. */
+  links: [WorldPoint, WorldPoint][];
   box: Box;
 }
 
@@ -217,7 +219,8 @@ function atOffset(city: City, p: Place, east: number, north: number): WorldPoint
 
 /** A yard around the bays where units park (rows of bays north of the place), and its link to the grid. */
 function yard(city: City, p: Place): Yard {
-  const [w, s, n] = p.depot ? [110, 15, 190] : [70, -50, 60];
+  // Bays are 24 m apart in rows 40 m deep, starting 40 m north of the place: room for the demo fleet's rows.
+  const [w, s, n] = p.depot ? [85, 15, 135] : [60, -45, 55];
   const corners = [
     atOffset(city, p, -w, s),
     atOffset(city, p, w, s),
@@ -242,8 +245,12 @@ function road(a: City, b: City): Road {
   const last = pts[pts.length - 1]!;
   const na = gridNode(a, ...nearestNode(a, first[0], first[1]));
   const nb = gridNode(b, ...nearestNode(b, last[0], last[1]));
-  const points = [na, ...pts, nb].map(([lat, lng]) => project(lat, lng));
-  return { points, box: boxOf(points) };
+  const points = pts.map(([lat, lng]) => project(lat, lng));
+  const links: [WorldPoint, WorldPoint][] = [
+    [points[0]!, project(...na)],
+    [points[points.length - 1]!, project(...nb)],
+  ];
+  return { points, links, box: boxOf([...points, ...links.flat()]) };
 }
 
 let cached: World | null = null;
