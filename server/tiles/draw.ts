@@ -2,8 +2,8 @@
 // avenues, fast roads and highways appear as the zoom grows, and the city names at the zooms that show a
 // whole city or more.
 
-import { createRequire } from "node:module";
-import { type Canvas, createCanvas, GlobalFonts, type SKRSContext2D } from "@napi-rs/canvas";
+import { type Canvas, createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
+import { SANS as FONT } from "../fonts";
 import { type Coast, clipRing, contains, crosses } from "./coast";
 import {
   type Box,
@@ -16,13 +16,6 @@ import {
 } from "./world";
 
 export const TILE_SIZE = 256;
-
-// The font is shipped as a package: a fresh machine may have no fonts at all.
-const require = createRequire(import.meta.url);
-const FONT = "Corvaz Map Sans";
-GlobalFonts.registerFromPath(require.resolve("dejavu-fonts-ttf/ttf/DejaVuSans.ttf"), FONT);
-GlobalFonts.registerFromPath(require.resolve("dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf"), FONT);
-GlobalFonts.registerFromPath(require.resolve("dejavu-fonts-ttf/ttf/DejaVuSans-Oblique.ttf"), FONT);
 
 const COLOR = {
   sea: "#b4d5e2",
