@@ -112,6 +112,15 @@ describe("the tile route", () => {
   });
 
   it.each([
+    ["the whole world", "0/0/0.png"],
+    ["the deepest corner of the world", "19/524287/524287@2x.png"],
+    ["the Pacific at the date line", "5/0/15.png"],
+  ])("draws %s", async (_what, path) => {
+    const r = await fetch(`${s.url}/track/tiles/${path}`);
+    expect([r.status, r.headers.get("content-type")]).toEqual([200, "image/png"]);
+  });
+
+  it.each([
     ["a y that is not a number", "12/919/abc.png", 400],
     ["a negative zoom", "-1/0/0.png", 400],
     ["a fractional zoom", "1.5/0/0.png", 400],
