@@ -35,6 +35,8 @@ const COLOR = {
   highway: "#f29d5b",
   highwayCase: "#b86e33",
   cityText: "#34312c",
+  countryText: "#857b90",
+  seaText: "#4f7f96",
   yardText: "#5e566b",
   halo: "rgba(255,255,255,0.92)",
 };
@@ -328,19 +330,37 @@ function drawHighways(ctx: SKRSContext2D, f: TileFrame, w: World): void {
   );
 }
 
-function label(ctx: SKRSContext2D, text: string, x: number, y: number, font: string, color: string): void {
+function label(
+  ctx: SKRSContext2D,
+  text: string,
+  x: number,
+  y: number,
+  font: string,
+  color: string,
+  halo: string | null = COLOR.halo,
+): void {
   ctx.font = font;
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
-  ctx.lineWidth = 3.5;
-  ctx.strokeStyle = COLOR.halo;
-  ctx.strokeText(text, x, y);
+  if (halo) {
+    ctx.lineWidth = 3.5;
+    ctx.strokeStyle = halo;
+    ctx.strokeText(text, x, y);
+  }
   ctx.fillStyle = color;
   ctx.fillText(text, x, y);
 }
 
 function drawLabels(ctx: SKRSContext2D, f: TileFrame, w: World): void {
   // A label is drawn by every tile it reaches, at the same world place, so its halves meet at tile edges.
+  if (f.z >= 4 && f.z <= 7) {
+    for (const r of w.regions) {
+      const [x, y] = px(f, r.at);
+      if (x < -200 || x > TILE_SIZE + 200 || y < -30 || y > TILE_SIZE + 30) continue;
+      const font = r.sea ? `italic 13px "${FONT}"` : `bold ${f.z <= 5 ? 12 : 14}px "${FONT}"`;
+      label(ctx, r.name, x, y, font, r.sea ? COLOR.seaText : COLOR.countryText, r.sea ? null : COLOR.halo);
+    }
+  }
   if (f.z <= 11) {
     const size = f.z <= 6 ? 12 : f.z <= 8 ? 14 : 16;
     for (const c of w.cities) {

@@ -86,12 +86,30 @@ export interface CityLabel {
   at: WorldPoint;
 }
 
+/** Names of countries and seas for the zooms that show the whole region. */
+export interface RegionLabel {
+  name: string;
+  at: WorldPoint;
+  sea: boolean;
+}
+
 export interface World {
   grids: CityGrid[];
   yards: Yard[];
   highways: Road[];
   cities: CityLabel[];
+  regions: RegionLabel[];
 }
+
+// Placed clear of the cities, their highways and the units around them.
+const REGIONS: [string, number, number, boolean][] = [
+  ["MÉXICO", 24.6, -105.4, false],
+  ["ESTADOS UNIDOS", 32.2, -101.5, false],
+  ["GUATEMALA", 15.6, -90.4, false],
+  ["Golfo de México", 24.9, -90.8, true],
+  ["Océano Pacífico", 15.2, -104.5, true],
+  ["Mar Caribe", 16.9, -82.6, true],
+];
 
 /** Street class of grid line `index` (2 fast road, 1 avenue, 0 street), as the simulator drives it. */
 export { lineClass };
@@ -264,6 +282,7 @@ export function world(): World {
     yards: CITIES.flatMap((c) => cityPlaces(c.name).map((p) => yard(c, p))),
     highways,
     cities: CITIES.map((c) => ({ name: c.name, at: project(c.lat, c.lng) })),
+    regions: REGIONS.map(([name, lat, lng, sea]) => ({ name, at: project(lat, lng), sea })),
   };
   return cached;
 }
