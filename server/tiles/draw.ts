@@ -1,21 +1,12 @@
 // Draws one 256-pixel map tile of the simulated world: a calm road map where towns, yards, streets,
-// avenues, fast roads and highways appear as the zoom grows, and the city names at the zooms that show a
-// whole city or more.
+// avenues, fast roads and highways appear as the zoom grows, and the names of the cities, countries and seas.
 
 import { type Canvas, createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
-import { SANS as FONT } from "../fonts";
 import { type Coast, clipRing, contains, crosses } from "./coast";
-import {
-  type Box,
-  type CityGrid,
-  latitudeOf,
-  lineClass,
-  nodeIndex,
-  type World,
-  type WorldPoint,
-} from "./world";
-
-export const TILE_SIZE = 256;
+import { frame, type LineStyle, meets, px, stroke, TILE_SIZE, type TileFrame, width } from "./frame";
+import { type GridRange, gridRange, traceGrid, traceMinor } from "./grid";
+import { drawLabels } from "./labels";
+import type { CityGrid, World, WorldPoint } from "./world";
 
 const COLOR = {
   sea: "#b4d5e2",
@@ -34,187 +25,7 @@ const COLOR = {
   fastCase: "#d0a24a",
   highway: "#f29d5b",
   highwayCase: "#b86e33",
-  cityText: "#34312c",
-  countryText: "#857b90",
-  seaText: "#4f7f96",
-  yardText: "#5e566b",
-  halo: "rgba(255,255,255,0.92)",
 };
-
-/** Metres per pixel at a latitude and zoom (Web Mercator, 256-pixel tiles). */
-function metresPerPixel(lat: number, z: number): number {
-  return (40_075_016.686 * Math.cos((lat * Math.PI) / 180)) / (TILE_SIZE * 2 ** z);
-}
-
-interface TileFrame {
-  z: number;
-  scale: number;
-  ox: number;
-  oy: number;
-  mpp: number;
-  /** World box of the tile with a margin for wide lines and labels. */
-  box: Box;
-}
-
-function frame(z: number, x: number, y: number): TileFrame {
-  const n = 2 ** z;
-  const margin = 0.25 / n;
-  const lat = latitudeOf((y + 0.5) / n);
-  return {
-    z,
-    scale: TILE_SIZE * n,
-    ox: x * TILE_SIZE,
-    oy: y * TILE_SIZE,
-    mpp: metresPerPixel(lat, z),
-    box: { x0: x / n - margin, y0: y / n - margin, x1: (x + 1) / n + margin, y1: (y + 1) / n + margin },
-  };
-}
-
-function meets(a: Box, b: Box): boolean {
-  return a.x0 <= b.x1 && b.x0 <= a.x1 && a.y0 <= b.y1 && b.y0 <= a.y1;
-}
-
-function px(f: TileFrame, p: WorldPoint): [number, number] {
-  return [p.x * f.scale - f.ox, p.y * f.scale - f.oy];
-}
-
-/** A line's width: a real road's width in metres once the zoom is close enough, never thinner than `min`. */
-function width(f: TileFrame, metres: number, min: number): number {
-  return Math.max(min, metres / f.mpp);
-}
-
-interface LineStyle {
-  width: number;
-  color: string;
-  casing: string | null;
-}
-
-function stroke(ctx: SKRSContext2D, trace: () => void, s: LineStyle): void {
-  if (s.casing) {
-    ctx.beginPath();
-    trace();
-    ctx.strokeStyle = s.casing;
-    ctx.lineWidth = s.width + (s.width < 4 ? 1.6 : s.width * 0.4);
-    ctx.stroke();
-  }
-  ctx.beginPath();
-  trace();
-  ctx.strokeStyle = s.color;
-  ctx.lineWidth = s.width;
-  ctx.stroke();
-}
-
-/** The index rectangle of a grid that can reach into the tile (the warp moves a node about a block). */
-function gridRange(g: CityGrid, f: TileFrame): [number, number, number, number] | null {
-  if (!meets(g.box, f.box)) return null;
-  const c = g.city;
-  const cos = Math.cos(c.rot);
-  const sin = Math.sin(c.rot);
-  const mLng = 111_320 * Math.cos((c.lat * Math.PI) / 180);
-  let ix0 = Infinity;
-  let ix1 = -Infinity;
-  let iy0 = Infinity;
-  let iy1 = -Infinity;
-  for (const wx of [f.box.x0, f.box.x1])
-    for (const wy of [f.box.y0, f.box.y1]) {
-      const east = (wx * 360 - 180 - c.lng) * mLng;
-      const north = (latitudeOf(wy) - c.lat) * 111_320;
-      const gx = (east * cos + north * sin) / c.block;
-      const gy = (-east * sin + north * cos) / c.block;
-      ix0 = Math.min(ix0, gx);
-      ix1 = Math.max(ix1, gx);
-      iy0 = Math.min(iy0, gy);
-      iy1 = Math.max(iy1, gy);
-    }
-  const lo = (v: number, min: number) => Math.max(min, Math.floor(v) - 2);
-  const hi = (v: number, max: number) => Math.min(max, Math.ceil(v) + 2);
-  const r: [number, number, number, number] = [
-    lo(ix0, g.ix0),
-    hi(ix1, g.ix0 + g.cols - 1),
-    lo(iy0, g.iy0),
-    hi(iy1, g.iy0 + g.rows - 1),
-  ];
-  return r[0] <= r[1] && r[2] <= r[3] ? r : null;
-}
-
-/**
- * Traces the grid lines of one street class inside the range: rows (constant iy) and columns (constant ix)
- * whose class is `cls`; plain streets only between two built-up crossings.
- */
-function traceGrid(
-  ctx: SKRSContext2D,
-  f: TileFrame,
-  g: CityGrid,
-  range: [number, number, number, number],
-  cls: number,
-): void {
-  const [ix0, ix1, iy0, iy1] = range;
-  const point = (ix: number, iy: number): [number, number] => {
-    const k = nodeIndex(g, ix, iy);
-    return [g.wx[k]! * f.scale - f.ox, g.wy[k]! * f.scale - f.oy];
-  };
-  const shown = (ix: number, iy: number) => cls > 0 || g.built[nodeIndex(g, ix, iy)] === 1;
-  const line = (n: number, at: (i: number) => [number, number], visible: (i: number) => boolean) => {
-    let open = false;
-    for (let i = 0; i < n; i++) {
-      const on = visible(i) && visible(i + 1);
-      if (on) {
-        if (!open) ctx.moveTo(...at(i));
-        ctx.lineTo(...at(i + 1));
-      }
-      open = on;
-    }
-  };
-  for (let iy = iy0; iy <= iy1; iy++) {
-    if (lineClass(iy) !== cls) continue;
-    line(
-      ix1 - ix0,
-      (i) => point(ix0 + i, iy),
-      (i) => shown(ix0 + i, iy),
-    );
-  }
-  for (let ix = ix0; ix <= ix1; ix++) {
-    if (lineClass(ix) !== cls) continue;
-    line(
-      iy1 - iy0,
-      (i) => point(ix, iy0 + i),
-      (i) => shown(ix, iy0 + i),
-    );
-  }
-}
-
-/** Side streets inside each built-up block, bent with the block's own corners. */
-function traceMinor(ctx: SKRSContext2D, f: TileFrame, g: CityGrid, range: [number, number, number, number]) {
-  const [ix0, ix1, iy0, iy1] = range;
-  const at = (ix: number, iy: number): [number, number] => {
-    const k = nodeIndex(g, ix, iy);
-    return [g.wx[k]! * f.scale - f.ox, g.wy[k]! * f.scale - f.oy];
-  };
-  const mix = (a: [number, number], b: [number, number], t: number): [number, number] => [
-    a[0] + (b[0] - a[0]) * t,
-    a[1] + (b[1] - a[1]) * t,
-  ];
-  for (let iy = iy0; iy < iy1; iy++)
-    for (let ix = ix0; ix < ix1; ix++) {
-      const ks = [
-        nodeIndex(g, ix, iy),
-        nodeIndex(g, ix + 1, iy),
-        nodeIndex(g, ix, iy + 1),
-        nodeIndex(g, ix + 1, iy + 1),
-      ];
-      if (ks.some((k) => g.built[k] !== 1)) continue;
-      const a = at(ix, iy);
-      const b = at(ix + 1, iy);
-      const c = at(ix, iy + 1);
-      const d = at(ix + 1, iy + 1);
-      for (const t of [0.25, 0.5, 0.75]) {
-        ctx.moveTo(...mix(a, c, t));
-        ctx.lineTo(...mix(b, d, t));
-        ctx.moveTo(...mix(a, b, t));
-        ctx.lineTo(...mix(c, d, t));
-      }
-    }
-}
 
 function drawCoast(ctx: SKRSContext2D, f: TileFrame, c: Coast): void {
   ctx.beginPath();
@@ -330,65 +141,6 @@ function drawHighways(ctx: SKRSContext2D, f: TileFrame, w: World): void {
   );
 }
 
-function label(
-  ctx: SKRSContext2D,
-  text: string,
-  x: number,
-  y: number,
-  font: string,
-  color: string,
-  halo: string | null = COLOR.halo,
-): void {
-  ctx.font = font;
-  ctx.textAlign = "center";
-  ctx.textBaseline = "middle";
-  if (halo) {
-    ctx.lineWidth = 3.5;
-    ctx.strokeStyle = halo;
-    ctx.strokeText(text, x, y);
-  }
-  ctx.fillStyle = color;
-  ctx.fillText(text, x, y);
-}
-
-function drawLabels(ctx: SKRSContext2D, f: TileFrame, w: World): void {
-  // A label is drawn by every tile it reaches, at the same world place, so its halves meet at tile edges.
-  if (f.z >= 4 && f.z <= 7) {
-    for (const r of w.regions) {
-      const [x, y] = px(f, r.at);
-      if (x < -200 || x > TILE_SIZE + 200 || y < -30 || y > TILE_SIZE + 30) continue;
-      const font = r.sea ? `italic 13px "${FONT}"` : `bold ${f.z <= 5 ? 12 : 14}px "${FONT}"`;
-      label(ctx, r.name, x, y, font, r.sea ? COLOR.seaText : COLOR.countryText, r.sea ? null : COLOR.halo);
-    }
-  }
-  if (f.z <= 11) {
-    const size = f.z <= 6 ? 12 : f.z <= 8 ? 14 : 16;
-    for (const c of w.cities) {
-      const [x, cy] = px(f, c.at);
-      // Below zoom 9 a town is a small patch under its units: a dot marks it and the name goes above.
-      const y = f.z <= 8 ? cy - (f.z <= 6 ? 14 : 22) : cy;
-      if (x < -200 || x > TILE_SIZE + 200 || y < -40 || y > TILE_SIZE + 40) continue;
-      if (f.z <= 8) {
-        ctx.beginPath();
-        ctx.arc(x, cy, 4, 0, 2 * Math.PI);
-        ctx.fillStyle = COLOR.cityText;
-        ctx.fill();
-        ctx.lineWidth = 1.5;
-        ctx.strokeStyle = "#ffffff";
-        ctx.stroke();
-      }
-      label(ctx, c.name, x, y, `bold ${size}px "${FONT}"`, COLOR.cityText);
-    }
-  }
-  if (f.z >= 15) {
-    for (const yd of w.yards) {
-      const [x, y] = px(f, yd.label);
-      if (x < -150 || x > TILE_SIZE + 150 || y < -20 || y > TILE_SIZE + 20) continue;
-      label(ctx, yd.name, x, y, `italic 12px "${FONT}"`, COLOR.yardText);
-    }
-  }
-}
-
 /** The tile's picture on a fresh canvas, `ratio` device pixels to a tile pixel (encoding is left to the caller). */
 export function drawTile(w: World, c: Coast, z: number, x: number, y: number, ratio = 1): Canvas {
   const canvas = createCanvas(TILE_SIZE * ratio, TILE_SIZE * ratio);
@@ -404,9 +156,9 @@ export function drawTile(w: World, c: Coast, z: number, x: number, y: number, ra
   drawTowns(ctx, f, w);
   const grids = w.grids
     .map((g) => ({ g, range: gridRange(g, f) }))
-    .filter((e): e is { g: CityGrid; range: [number, number, number, number] } => e.range !== null);
+    .filter((e): e is { g: CityGrid; range: GridRange } => e.range !== null);
   const casing = z >= 13;
-  const pass = (trace: (g: CityGrid, r: [number, number, number, number]) => void, s: LineStyle) => {
+  const pass = (trace: (g: CityGrid, r: GridRange) => void, s: LineStyle) => {
     if (grids.length === 0) return;
     stroke(
       ctx,

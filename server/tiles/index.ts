@@ -44,10 +44,6 @@ export class TileCache {
     return this.total;
   }
 
-  get size(): number {
-    return this.tiles.size;
-  }
-
   has(k: TileKey): boolean {
     return this.tiles.has(keyOf(k));
   }

@@ -9,7 +9,6 @@ import {
   cityPlaces,
   gridNode,
   highway,
-  lineClass,
   nearestNode,
   offsetToLatLng,
   type Place,
@@ -110,9 +109,6 @@ const REGIONS: [string, number, number, boolean][] = [
   ["Océano Pacífico", 15.2, -104.5, true],
   ["Mar Caribe", 16.9, -82.6, true],
 ];
-
-/** Street class of grid line `index` (2 fast road, 1 avenue, 0 street), as the simulator drives it. */
-export { lineClass };
 
 export function nodeIndex(g: CityGrid, ix: number, iy: number): number {
   return (iy - g.iy0) * g.cols + (ix - g.ix0);
