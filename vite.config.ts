@@ -18,10 +18,25 @@ function firebaseConfig(): unknown {
   }
 }
 
+/**
+ * The build that `npm start` makes (with the development push channel) is served by the reference server,
+ * which draws its own map of the simulated world: that map needs no internet. Other builds use the
+ * OpenStreetMap tile service.
+ */
+const referenceBuild = process.env.CORVAZ_DEV_PUSH === "1";
+// "{ratio}" becomes "@2x" on screens with more than one device pixel to a CSS pixel: sharper tiles.
+const OWN_TILES = "{server}/tiles/{z}/{x}/{y}{ratio}.png";
+const tileUrl =
+  process.env.CORVAZ_TILE_URL ||
+  (referenceBuild ? OWN_TILES : "https://tile.openstreetmap.org/{z}/{x}/{y}.png");
+
 /** Build settings, read once at build time (documented in the README). */
 export const buildSettings = {
   serverBase: process.env.CORVAZ_SERVER_BASE ?? "",
-  tileUrl: process.env.CORVAZ_TILE_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+  tileUrl,
+  tileAttribution:
+    process.env.CORVAZ_TILE_ATTRIBUTION ??
+    (tileUrl.startsWith("{server}/tiles/") ? "Mapa simulado de Corvaz" : "© OpenStreetMap"),
   firebase: firebaseConfig(),
   devPush: process.env.CORVAZ_DEV_PUSH === "1",
   version: process.env.CORVAZ_VERSION ?? pkg.version,

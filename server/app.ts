@@ -20,6 +20,7 @@ import { type HashCost, hashSecret, STRONG_COST } from "./security";
 import { seedOrLoad } from "./seed";
 import { Simulator } from "./simulation";
 import { Ticker } from "./ticker";
+import { registerTiles } from "./tiles";
 
 export interface ServerOptions {
   host?: string;
@@ -206,6 +207,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     app.get(`/track/${path}`, async (_req, reply) =>
       reply.type(a.type).header("Cache-Control", "public, max-age=86400").send(a.body),
     );
+
+  registerTiles(app);
 
   const maplibreDir = join(root, "node_modules", "maplibre-gl", "dist");
   // A Map, so a name like "constructor" is just a file that is not there.

@@ -1,12 +1,13 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { crc32, deflateSync } from "node:zlib";
+import { createCanvas, Image, type SKRSContext2D } from "@napi-rs/canvas";
+import { SANS } from "./fonts";
 
 /**
  * Files served under /track/: unit icons, brand logos, alert photos, the alert video and the
- * installer of the update check. Pictures are drawn here at start (SVG as text, PNG through a tiny
- * encoder) so the repository carries no binary art except the short video.
+ * installer of the update check. Pictures are drawn here at start (SVG as text, PNG with the canvas
+ * library) so the repository carries no binary art except the short video.
  */
 
 export interface Asset {
@@ -15,72 +16,6 @@ export interface Asset {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-// ---------- PNG ----------
-
-type Rgba = [number, number, number, number];
-
-class Canvas {
-  readonly px: Uint8Array;
-  constructor(
-    readonly w: number,
-    readonly h: number,
-  ) {
-    this.px = new Uint8Array(w * h * 4);
-  }
-  set(x: number, y: number, c: Rgba): void {
-    if (x < 0 || y < 0 || x >= this.w || y >= this.h) return;
-    const i = (Math.floor(y) * this.w + Math.floor(x)) * 4;
-    const a = c[3] / 255;
-    for (let k = 0; k < 3; k++) this.px[i + k] = Math.round(c[k]! * a + this.px[i + k]! * (1 - a));
-    this.px[i + 3] = Math.max(this.px[i + 3]!, c[3]);
-  }
-  rect(x0: number, y0: number, w: number, h: number, c: Rgba, r = 0): void {
-    for (let y = Math.floor(y0); y < y0 + h; y++)
-      for (let x = Math.floor(x0); x < x0 + w; x++) {
-        const dx = Math.max(x0 + r - x - 0.5, 0, x + 0.5 - (x0 + w - r));
-        const dy = Math.max(y0 + r - y - 0.5, 0, y + 0.5 - (y0 + h - r));
-        if (r > 0 && dx * dx + dy * dy > r * r) continue;
-        this.set(x, y, c);
-      }
-  }
-  circle(cx: number, cy: number, r: number, c: Rgba): void {
-    for (let y = Math.floor(cy - r); y <= cy + r; y++)
-      for (let x = Math.floor(cx - r); x <= cx + r; x++)
-        if ((x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2 <= r * r) this.set(x, y, c);
-  }
-  png(): Buffer {
-    const raw = Buffer.alloc((this.w * 4 + 1) * this.h);
-    for (let y = 0; y < this.h; y++) {
-      raw[y * (this.w * 4 + 1)] = 0;
-      Buffer.from(this.px.buffer, y * this.w * 4, this.w * 4).copy(raw, y * (this.w * 4 + 1) + 1);
-    }
-    const chunk = (type: string, data: Buffer) => {
-      const len = Buffer.alloc(4);
-      len.writeUInt32BE(data.length);
-      const td = Buffer.concat([Buffer.from(type, "ascii"), data]);
-      const crc = Buffer.alloc(4);
-      crc.writeUInt32BE(crc32(td) >>> 0);
-      return Buffer.concat([len, td, crc]);
-    };
-    const ihdr = Buffer.alloc(13);
-    ihdr.writeUInt32BE(this.w, 0);
-    ihdr.writeUInt32BE(this.h, 4);
-    ihdr[8] = 8;
-    ihdr[9] = 6;
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk("IHDR", ihdr),
-      chunk("IDAT", deflateSync(raw)),
-      chunk("IEND", Buffer.alloc(0)),
-    ]);
-  }
-}
-
-function hex(c: string, a = 255): Rgba {
-  const n = Number.parseInt(c.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, a];
-}
 
 // ---------- unit icons ----------
 
@@ -176,25 +111,13 @@ function vehicleSvg(kind: string, color: string): string {
   }
 }
 
+/** The same picture as the SVG icon, rasterised at its own size. */
 function vehiclePng(kind: string, color: string): Buffer {
-  const long = ["trailer", "long", "tractor", "semi"].includes(kind);
-  const c = new Canvas(40, long ? 70 : 40);
-  const body = hex(color);
-  const dark = hex("#1B1F23");
-  const glass = hex("#B3D4F5");
-  if (long) {
-    c.rect(8, 1, 24, 17, dark, 5);
-    c.rect(9.5, 2.5, 21, 14, body, 4);
-    c.rect(12, 4, 16, 5, glass, 1);
-    c.rect(6, 19, 28, 50, dark, 3);
-    c.rect(7.5, 20.5, 25, 47, body, 2);
-  } else {
-    c.rect(10, 2, 20, 36, dark, 6);
-    c.rect(11.5, 3.5, 17, 33, body, 5);
-    c.rect(13.5, 8, 13, 6, glass, 2);
-    c.rect(13.5, 26, 13, 5, glass, 2);
-  }
-  return c.png();
+  const img = new Image();
+  img.src = Buffer.from(vehicleSvg(kind, color));
+  const c = createCanvas(img.width, img.height);
+  c.getContext("2d").drawImage(img, 0, 0);
+  return c.encodeSync("png");
 }
 
 /** Answers /track/icons/<kind>[_<colour>].svg|png for any kind and colour, with a generic car when unknown. */
@@ -241,33 +164,58 @@ const PHOTO_VARIANTS = 4;
 
 /** A dash-camera-like picture: sky, road with lane marks, a vehicle ahead, a time bar. */
 function photo(variant: number, w: number, h: number): Buffer {
-  const c = new Canvas(w, h);
+  const c = createCanvas(w, h);
+  const ctx = c.getContext("2d");
   const skies = ["#87B5E0", "#F2C48D", "#9FB3C8", "#5D7A99"];
-  const sky = hex(skies[variant % skies.length]!);
-  for (let y = 0; y < h * 0.45; y++) c.rect(0, y, w, 1, [sky[0], sky[1], Math.min(255, sky[2] + y / 3), 255]);
-  c.rect(0, h * 0.45, w, h * 0.55, hex("#4E8B3E"));
+  const sky = ctx.createLinearGradient(0, 0, 0, h * 0.45);
+  sky.addColorStop(0, skies[variant % skies.length]!);
+  sky.addColorStop(1, "#DCEAF5");
+  ctx.fillStyle = sky;
+  ctx.fillRect(0, 0, w, h * 0.45);
+  ctx.fillStyle = "#4E8B3E";
+  ctx.fillRect(0, h * 0.45, w, h * 0.55);
   // The road narrows toward the horizon, as a windscreen camera sees it.
-  for (let y = Math.floor(h * 0.45); y < h; y++) {
-    const t = (y - h * 0.45) / (h * 0.55);
-    const half = w * (0.04 + t * 0.62);
-    c.rect(w / 2 - half, y, half * 2, 1, hex("#6B6F73"));
-  }
+  ctx.fillStyle = "#6B6F73";
+  ctx.beginPath();
+  ctx.moveTo(w / 2 - w * 0.04, h * 0.45);
+  ctx.lineTo(w / 2 + w * 0.04, h * 0.45);
+  ctx.lineTo(w / 2 + w * 0.66, h);
+  ctx.lineTo(w / 2 - w * 0.66, h);
+  ctx.fill();
+  ctx.fillStyle = "#F5F5F5";
   for (let i = 0; i < 6; i++) {
     const t = i / 6;
-    const y = h * (0.5 + t * 0.45);
     const lw = 2 + t * (w / 40);
-    c.rect(w / 2 - lw / 2, y, lw, h * 0.04 * (1 + t), hex("#F5F5F5"));
+    ctx.fillRect(w / 2 - lw / 2, h * (0.5 + t * 0.45), lw, h * 0.04 * (1 + t));
   }
   const carColors = ["#C62828", "#1565C0", "#F9A825", "#2E7D32"];
   const cw = w * (0.16 + (variant % 3) * 0.04);
   const cx = w * (0.35 + (variant % 2) * 0.18);
-  c.rect(cx, h * 0.5, cw, h * 0.16, hex(carColors[variant % carColors.length]!), Math.max(2, w / 80));
-  c.rect(cx + cw * 0.12, h * 0.52, cw * 0.76, h * 0.05, hex("#263238"));
-  c.circle(cx + cw * 0.15, h * 0.655, w / 80, hex("#FF5252"));
-  c.circle(cx + cw * 0.85, h * 0.655, w / 80, hex("#FF5252"));
-  c.rect(0, h * 0.9, w, h * 0.1, hex("#000000", 150));
-  c.circle(w * 0.04, h * 0.95, Math.max(2, h / 60), hex("#FF1744"));
-  return c.png();
+  ctx.fillStyle = carColors[variant % carColors.length]!;
+  ctx.beginPath();
+  ctx.roundRect(cx, h * 0.5, cw, h * 0.16, Math.max(2, w / 80));
+  ctx.fill();
+  ctx.fillStyle = "#263238";
+  ctx.fillRect(cx + cw * 0.12, h * 0.52, cw * 0.76, h * 0.05);
+  dot(ctx, cx + cw * 0.15, h * 0.655, w / 80, "#FF5252");
+  dot(ctx, cx + cw * 0.85, h * 0.655, w / 80, "#FF5252");
+  ctx.fillStyle = "rgba(0,0,0,0.59)";
+  ctx.fillRect(0, h * 0.9, w, h * 0.1);
+  dot(ctx, w * 0.04, h * 0.95, Math.max(2, h / 60), "#FF1744");
+  if (h >= 200) {
+    ctx.fillStyle = "#FFFFFF";
+    ctx.font = `${Math.round(h * 0.05)}px "${SANS}"`;
+    ctx.textBaseline = "middle";
+    ctx.fillText(`REC  CAM ${variant + 1}`, w * 0.07, h * 0.95);
+  }
+  return c.encodeSync("png");
+}
+
+function dot(ctx: SKRSContext2D, x: number, y: number, r: number, color: string): void {
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, 2 * Math.PI);
+  ctx.fill();
 }
 
 export function photoUrlPaths(alertId: number, count: number): { url: string; thumb: string }[] {

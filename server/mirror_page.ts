@@ -5,7 +5,7 @@ import type { MirrorRow } from "./db";
 import { mirrorImeis, mirrorState } from "./mirrors";
 
 /**
- * The public page behind a mirror link: no login, the mirror's units live on an OpenStreetMap map.
+ * The public page behind a mirror link: no login, the mirror's units live on the server's own map.
  * The page polls its own JSON address; when the mirror is paused, expired or deleted it shows a
  * plain notice instead of the units.
  */
@@ -177,8 +177,9 @@ function ensureMap() {
     container: "map",
     style: {
       version: 8,
-      sources: { osm: { type: "raster", tiles: ["https://tile.openstreetmap.org/{z}/{x}/{y}.png"], tileSize: 256,
-        attribution: "© colaboradores de OpenStreetMap" } },
+      // The server's own map of its simulated world: the streets the units drive, with no tile service.
+      sources: { osm: { type: "raster", tiles: [location.origin + "/track/tiles/{z}/{x}/{y}{ratio}.png"],
+        tileSize: 256, maxzoom: 19, attribution: "Mapa simulado de Corvaz" } },
       layers: [{ id: "bg", type: "background", paint: { "background-color": "#E0E0E0" } },
         { id: "osm", type: "raster", source: "osm" }],
     },

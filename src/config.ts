@@ -2,8 +2,10 @@
 export interface BuildConfig {
   /** Server base URL with the path "/track"; empty means the page's own origin + "/track". */
   serverBase: string;
-  /** Raster tile URL template with {z}, {x} and {y}. */
+  /** Raster tile URL template with {z}, {x} and {y}; "{server}" stands for the built-in server base. */
   tileUrl: string;
+  /** What the map's attribution names for its tiles ("" for nothing). */
+  tileAttribution: string;
   /** Firebase web configuration, or null when the build has none. */
   firebase: Record<string, unknown> | null;
   /** Receive push messages from the reference server's development channel. */
@@ -21,4 +23,9 @@ export function builtInServerBase(): string {
   if (config.serverBase) return config.serverBase.replace(/\/+$/, "");
   const origin = typeof location === "undefined" ? "http://127.0.0.1:8080" : location.origin;
   return `${origin}/track`;
+}
+
+/** The map's tile URL template, with the server base filled in where the tiles come from the server itself. */
+export function tileTemplate(): string {
+  return config.tileUrl.replace("{server}", builtInServerBase());
 }

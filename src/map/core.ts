@@ -19,7 +19,7 @@ import {
 } from "maplibre-gl";
 // The worker is bundled with the app (no CDN), so the map also works offline and inside the Android shell.
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import { config } from "../config";
+import { config, tileTemplate } from "../config";
 import { MapImages } from "./images";
 import type { Bounds, FitOptions, LatLng, MapCamera, MapHit, ScreenPoint } from "./types";
 
@@ -95,11 +95,11 @@ function style(): StyleSpecification {
         // On the web a page cannot set the User-Agent of its tile requests (browsers forbid that
         // header); the Android web view's user agent names the application id instead
         // (appendUserAgent in capacitor.config.ts), which is what the tile service asks for.
-        tiles: [config.tileUrl],
+        tiles: [tileTemplate()],
         tileSize: 256,
         // Native levels 0-19; beyond 19 the level-19 tiles are scaled.
         maxzoom: 19,
-        attribution: "© OpenStreetMap",
+        ...(config.tileAttribution ? { attribution: config.tileAttribution } : {}),
       },
     },
     layers: [
