@@ -3,17 +3,7 @@ import { command, expect, expectAccessible, login, shotPath, test } from "./fixt
 
 type Server = Parameters<typeof login>[1];
 
-interface MapHook {
-  ready: boolean;
-  selected(): string | null;
-  engine: { getSource(id: string): { getData(): Promise<unknown> } | undefined };
-}
-
-declare global {
-  interface Window {
-    __corvazMap?: unknown;
-  }
-}
+import type { MapHook } from "./map_view";
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
@@ -42,16 +32,11 @@ async function profile(server: Server, user: string, password: string): Promise<
 }
 
 /** How many units the map has labelled, among all units and in the selected unit's layer. */
+/** Name labels the map draws for the fleet, and whether it draws the selected unit (always with its label). */
 async function labels(page: Page): Promise<{ units: number; selected: number }> {
-  return page.evaluate(async () => {
-    const engine = (window.__corvazMap as MapHook).engine;
-    const named = async (source: string) => {
-      const data = (await engine.getSource(source)?.getData()) as {
-        features: { properties: { nm?: string } }[];
-      };
-      return data.features.filter((f) => f.properties.nm !== undefined).length;
-    };
-    return { units: await named("units-source"), selected: await named("selected-source") };
+  return page.evaluate(() => {
+    const m = window.__corvazMap as MapHook;
+    return { units: m.renderedLabels(), selected: m.renderedUnits("selected") };
   });
 }
 

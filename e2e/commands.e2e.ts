@@ -209,9 +209,9 @@ test("the sub-account's block waits for the owner's approval; two quick taps ope
     buttons[3]!.click();
   });
   await expect(dialog(page, "Ubicar ahora")).toBeVisible();
-  await expect(page.locator("ion-modal")).toHaveCount(1);
+  await expect(page.locator("ion-modal:not(.overlay-hidden)")).toHaveCount(1);
   await dialog(page, "Ubicar ahora").getByRole("button", { name: "Cancelar" }).click();
-  await expect(page.locator("ion-modal")).toHaveCount(0);
+  await expect(page.locator("ion-modal:not(.overlay-hidden)")).toHaveCount(0);
   expect(sent).toEqual([]);
 
   await commandButton(page, "Bloquear motor").click();
@@ -301,6 +301,6 @@ test("a session that expires while the PIN dialog is open takes the dialog with 
   expired = true;
   // The next quiet reload is answered "auth": the login screen replaces everything.
   await expect(page.getByText("Su sesión terminó. Inicie sesión otra vez.")).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator("ion-modal")).toHaveCount(0);
+  await expect(page.locator("ion-modal:not(.overlay-hidden)")).toHaveCount(0);
   expect(sent).toEqual([]);
 });

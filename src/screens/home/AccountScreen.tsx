@@ -57,7 +57,7 @@ async function confirmLogout(): Promise<void> {
  * The "Cuenta" tab: the provider and its support contacts, who is signed in, the unit-names choice
  * of the map, the way to the command PIN, the notifications and the password, and the logout.
  */
-export function AccountScreen() {
+export function AccountScreen({ tabShown }: { tabShown?: () => boolean } = {}) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const isMounted = useMounted();
   const brand = Brand.instance;
@@ -130,7 +130,9 @@ export function AccountScreen() {
                 button
                 detail={false}
                 onClick={() =>
-                  void setPin({ isMounted }).then(() => {
+                  // The shell makes this screen anew when the PIN flag changes, which saving a PIN does: the tab
+                  // that asked is still there for the user, so "PIN guardado" follows the tab, not this instance.
+                  void setPin({ isMounted: tabShown ?? isMounted }).then(() => {
                     if (isMounted()) rebuild();
                   })
                 }

@@ -227,7 +227,7 @@ export function HomeScreen() {
           <AlertsScreen onAlert={(imei, lat, lng) => latest.current.showAlert(imei, lat, lng)} />
         </IonTab>
         <IonTab tab="account">
-          <AccountScreen key={String(store.pinSet)} />
+          <AccountScreen key={String(store.pinSet)} tabShown={isMounted} />
         </IonTab>
         <IonTabBar slot="bottom" selectedTab={shown}>
           {tabs.map((t) => (
