@@ -1,5 +1,4 @@
 import { IonContent } from "@ionic/react";
-import { type Ref, useImperativeHandle, useState } from "react";
 import type { Unit } from "../fleet";
 import { ScreenHeader } from "./header";
 
@@ -32,21 +31,6 @@ export function CommandsScreen({ unit }: { unit: Unit }) {
 
 export function MirrorsScreen(_props: { imei?: string }) {
   return <Placeholder title="Cuentas espejo" back />;
-}
-
-/** What the home shell calls on the indicators tab (opening it on a period of a summary message). */
-export interface KpiScreenState {
-  show(period: string): void;
-}
-
-export function KpiScreen({ ref }: { ref?: Ref<KpiScreenState> }) {
-  const [period, setPeriod] = useState("today");
-  useImperativeHandle(ref, () => ({ show: setPeriod }), []);
-  return <Placeholder title="Indicadores" back={false} detail={period} />;
-}
-
-export function AlertsScreen(_props: { onAlert?: (imei: string, lat: number, lng: number) => void }) {
-  return <Placeholder title="Alertas" back={false} />;
 }
 
 export function AccountScreen() {

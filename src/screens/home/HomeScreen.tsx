@@ -27,8 +27,10 @@ import type { PushData } from "../../platform/types";
 import { Push } from "../../push";
 import { Store } from "../../store";
 import { checkUpdate } from "../../update";
+import { AlertsScreen } from "../alerts/AlertsScreen";
+import { KpiScreen, type KpiScreenState } from "../kpi/KpiScreen";
 import { MapScreen, type MapScreenState } from "../map/MapScreen";
-import { AccountScreen, AlertsScreen, KpiScreen, type KpiScreenState } from "../placeholders";
+import { AccountScreen } from "../placeholders";
 import { UnitsScreen } from "../units/UnitsScreen";
 
 declare global {
