@@ -225,3 +225,157 @@ test("thumbnails and photos that cannot be loaded show their own error states", 
   await expect(page.getByText("No se pudo cargar la foto", { exact: true })).toBeVisible();
   await expectAccessible(page, "photo that cannot be loaded");
 });
+
+/** Queues a push message for the demo user through the server's development channel. */
+async function sendPush(server: Server, data: Record<string, string>): Promise<void> {
+  const r = await fetch(`${server.url}/track/dev/push/send`, {
+    method: "POST",
+    body: JSON.stringify({ user: "demo", data, notification: null }),
+  });
+  expect(((await r.json()) as { queued: number }).queued).toBeGreaterThan(0);
+}
+
+test("a push message about a new alert reloads the open list from the first page; a summary does not", async ({
+  page,
+  server,
+}) => {
+  const registered = page.waitForRequest((r) => {
+    const c = commandOf(r);
+    return c.cmd === "push_token" && c.token !== "";
+  });
+  const requests: Json[] = [];
+  page.on("request", (r) => {
+    const c = commandOf(r);
+    if (c.cmd === "alerts") requests.push(c);
+  });
+  await openAlerts(page, server);
+  await registered;
+  await page.getByRole("button", { name: "Ver más" }).click();
+  await expect.poll(() => requests.length).toBe(2);
+  await expect(page.locator(".alerts-spinner")).toHaveCount(0);
+  expect(await rows(page).count()).toBeGreaterThan(0);
+
+  const reloaded = page.waitForResponse(isAlertsAnswer);
+  await sendPush(server, { type: "summary", period: "yesterday" });
+  await sendPush(server, { type: "alert", imei: "1", lat: "19.4", lng: "-99.1" });
+  await reloaded;
+  // One reload, for the alert only, from the first page; the list holds that page alone.
+  expect(requests.slice(2)).toEqual([{ cmd: "alerts" }]);
+  await expect(page.getByRole("button", { name: "Ver más" })).toBeAttached();
+  const keys = await page
+    .locator(".alerts-screen li[data-key]")
+    .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.key!.split(":")[0])));
+  expect(Math.max(...keys)).toBeLessThan(50);
+});
+
+const toggle = (page: Page, name: string) => page.locator("ion-toggle", { hasText: name });
+const kind = (page: Page, name: string) => page.locator("ion-checkbox", { hasText: name });
+const saved = (page: Page) => page.locator("ion-toast").getByText("Guardado");
+
+/** Waits for the page transitions and dialog animations under way (not the endless spinners). */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Qué alertas recibir" }).click();
+  await expect(page.getByRole("heading", { name: "Notificaciones" })).toBeVisible();
+  await expect(toggle(page, "Recibir notificaciones")).toBeVisible();
+  await animationsDone(page);
+}
+
+async function serverSettings(server: Server): Promise<Json> {
+  const { command } = await import("./fixtures");
+  const auth = await command(server, "login", { login: "demo", password: "demo1234", device: "e2e" });
+  return command(server, "alert_settings", {}, String(auth.token));
+}
+
+test("settings save at every change, keep the time with its leading zero and survive a restart", async ({
+  page,
+  server,
+}) => {
+  await openAlerts(page, server);
+  await openSettings(page);
+  await expect(page.getByText(/no puede recibir notificaciones/)).toHaveCount(0);
+  await expect(toggle(page, "Todas las alertas")).toHaveAttribute("aria-checked", "true");
+  await expect(page.locator("ion-checkbox")).toHaveCount(0);
+  await page.screenshot({ path: shotPath("settings") });
+  await expectAccessible(page, "alert settings");
+
+  // "All" off: every kind starts checked; one of them unchecked.
+  await toggle(page, "Todas las alertas").click();
+  await expect(saved(page)).toBeVisible();
+  await expect(page.locator("ion-checkbox")).toHaveCount(7);
+  await expect(page.locator("ion-checkbox[aria-checked='true']")).toHaveCount(7);
+  await kind(page, "Exceso de velocidad").click();
+  await expect(kind(page, "Exceso de velocidad")).toHaveAttribute("aria-checked", "false");
+
+  // The summary time, on the 24-hour wheel.
+  await page.getByText("Hora del resumen").click();
+  const picker = page.locator("ion-modal ion-datetime");
+  await expect(picker).toBeVisible();
+  await animationsDone(page);
+  await page.screenshot({ path: shotPath("settings-time-picker") });
+  await expectAccessible(page, "summary time picker");
+  await picker
+    .locator("ion-picker-column")
+    .nth(0)
+    .locator("ion-picker-column-option", { hasText: /^06$/ })
+    .click();
+  await picker
+    .locator("ion-picker-column")
+    .nth(1)
+    .locator("ion-picker-column-option", { hasText: /^05$/ })
+    .click();
+  await page.locator("ion-modal").getByRole("button", { name: "Aceptar" }).click();
+  await expect(page.locator(".settings-time")).toHaveText("06:05");
+  await expect(toggle(page, "Resumen diario")).toContainText("a las 06:05");
+  await expect.poll(async () => (await serverSettings(server)).summary_time).toBe("06:05");
+  const stored = await serverSettings(server);
+  expect(stored.selected).toHaveLength(6);
+  expect(stored.selected).not.toContain("Exceso de velocidad");
+
+  // A restart of the app shows what the server kept.
+  await page.reload();
+  await tab(page, "Alertas").click();
+  await openSettings(page);
+  await expect(toggle(page, "Todas las alertas")).toHaveAttribute("aria-checked", "false");
+  await expect(kind(page, "Exceso de velocidad")).toHaveAttribute("aria-checked", "false");
+  await expect(kind(page, "Pánico")).toHaveAttribute("aria-checked", "true");
+  await expect(page.locator(".settings-time")).toHaveText("06:05");
+});
+
+test("on a phone without push the settings show the note and can still be changed", async ({
+  page,
+  server,
+}) => {
+  // The development push channel cannot keep its device token here, so push is not set up.
+  await page.addInitScript(() => {
+    const get = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (key: string) {
+      if (key.endsWith("dev_push_token")) throw new Error("no storage");
+      return get.call(this, key);
+    };
+  });
+  await openAlerts(page, server);
+  await openSettings(page);
+  const note = page.getByText(
+    "Este teléfono no puede recibir notificaciones con esta versión de la app. Las alertas se ven en la lista.",
+  );
+  await expect(note).toBeVisible();
+  await page.screenshot({ path: shotPath("settings-no-push") });
+  await expectAccessible(page, "alert settings without push");
+  await toggle(page, "Recibir notificaciones").click();
+  await expect(saved(page)).toBeVisible();
+  // Push off hides the summary and the kinds, and the save keeps their values.
+  await expect(toggle(page, "Resumen diario")).toHaveCount(0);
+  await expect(toggle(page, "Todas las alertas")).toHaveCount(0);
+  expect(await serverSettings(server)).toMatchObject({ push: false, summary: true, selected: null });
+});

@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonModal,
   IonSpinner,
   IonToggle,
@@ -58,10 +57,10 @@ export function AlertSettingsScreen() {
             <IonSpinner name="circular" aria-label="Cargando" />
           </div>
         ) : (
-          <IonList lines="none" className="settings-list">
+          <div className="settings-list">
             {c.error ? <p className="settings-error">{c.error}</p> : null}
             {!Push.instance.ready ? <p className="settings-note">{NO_PUSH_NOTE}</p> : null}
-            <IonItem>
+            <IonItem lines="none">
               <IonToggle
                 justify="space-between"
                 checked={c.push}
@@ -75,7 +74,7 @@ export function AlertSettingsScreen() {
             {c.push && Store.instance.canKpi ? (
               <>
                 <hr className="settings-divider" />
-                <IonItem>
+                <IonItem lines="none">
                   <IonToggle
                     justify="space-between"
                     checked={c.summary}
@@ -88,14 +87,20 @@ export function AlertSettingsScreen() {
                 </IonItem>
                 {c.summary ? (
                   <>
-                    <IonItem button detail={false} disabled={locked} onClick={() => setPicking(true)}>
+                    <IonItem
+                      lines="none"
+                      button
+                      detail={false}
+                      disabled={locked}
+                      onClick={() => setPicking(true)}
+                    >
                       <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
                       <IonLabel>Hora del resumen</IonLabel>
                       <strong slot="end" className="settings-time">
                         {c.summaryTime}
                       </strong>
                     </IonItem>
-                    <IonItem>
+                    <IonItem lines="none">
                       <IonToggle
                         justify="space-between"
                         checked={c.weekly}
@@ -113,7 +118,7 @@ export function AlertSettingsScreen() {
             {c.push ? (
               <>
                 <hr className="settings-divider" />
-                <IonItem>
+                <IonItem lines="none">
                   <IonToggle
                     justify="space-between"
                     checked={c.all}
@@ -128,7 +133,7 @@ export function AlertSettingsScreen() {
                   ? c.events.map((kind, i) => (
                       // Kinds are names: two with the same name would still be two rows.
                       // biome-ignore lint/suspicious/noArrayIndexKey: the list only changes with a new load
-                      <IonItem key={`${i}:${kind}`}>
+                      <IonItem lines="none" key={`${i}:${kind}`}>
                         <IonCheckbox
                           justify="space-between"
                           checked={c.selected.has(kind)}
@@ -143,7 +148,7 @@ export function AlertSettingsScreen() {
                 {c.events.length === 0 ? <p className="settings-note">{NO_KINDS_NOTE}</p> : null}
               </>
             ) : null}
-          </IonList>
+          </div>
         )}
         <TimePicker
           open={picking}
