@@ -379,3 +379,72 @@ test("on a phone without push the settings show the note and can still be change
   await expect(toggle(page, "Todas las alertas")).toHaveCount(0);
   expect(await serverSettings(server)).toMatchObject({ push: false, summary: true, selected: null });
 });
+
+test("a thousand alerts in twenty pages keep only the rows on screen and load thumbnails as they come", async ({
+  page,
+  server,
+}) => {
+  // A scripted server for "alerts": twenty full pages, then an empty one; every third alert has a photo.
+  const pages = 20;
+  const befores: unknown[] = [];
+  await page.route(/\/api\/corvaz\.php$/, async (route) => {
+    const body = route.request().postDataJSON() as Json;
+    if (body.cmd !== "alerts") return route.fallback();
+    befores.push(body.before);
+    const top = body.before === undefined ? 100_000 : Number(body.before) - 1;
+    const n = top > 100_000 - pages * 50 ? 50 : 0;
+    const alerts = Array.from({ length: n }, (_, i) => {
+      const id = top - i;
+      const media =
+        id % 3 === 0
+          ? [
+              {
+                url: `${server.url}/track/media/photo_1.png`,
+                thumb: `${server.url}/track/media/photo_1_thumb.png?a=${id}`,
+              },
+            ]
+          : [];
+      return {
+        id,
+        imei: "1",
+        unit: `Unidad ${id % 24}`,
+        name: `Alerta ${id}`,
+        dt: "2026-03-03 09:00:00",
+        speed: 40,
+        lat: 19.4,
+        lng: -99.1,
+        media,
+      };
+    });
+    await route.fulfill({ json: { ok: true, alerts } });
+  });
+  const thumbs = new Set<string>();
+  page.on("request", (r) => {
+    if (r.url().includes("photo_1_thumb.png")) thumbs.add(r.url());
+  });
+
+  await login(page, server);
+  await tab(page, "Alertas").click();
+  await expect(rows(page).first()).toBeVisible();
+  const more = page.getByRole("button", { name: "Ver más" });
+  for (let p = 1; p < pages; p++) {
+    await more.click();
+    await expect.poll(() => befores.length).toBe(p + 1);
+    await expect(page.locator(".alerts-spinner")).toHaveCount(0);
+    // However long the list, only the rows near the screen are in the page.
+    expect(await rows(page).count()).toBeLessThan(40);
+  }
+  expect(befores.slice(0, 3)).toEqual([undefined, 99_951, 99_901]);
+  expect(befores.at(-1)).toBe(100_000 - 19 * 50 + 1);
+
+  // The end of the list: the 1,000th alert, and an empty page ends the offers of more.
+  await more.click();
+  await expect(page.locator(".alerts-end")).toBeAttached();
+  await expect(more).toHaveCount(0);
+  await scrollTop(page, -1);
+  await expect(page.getByText("Alerta 99001", { exact: true })).toBeVisible();
+  expect(await rows(page).count()).toBeLessThan(40);
+  // Thumbnails were asked for only as their rows came near the screen, not for all 333 photos.
+  expect(thumbs.size).toBeGreaterThan(0);
+  expect(thumbs.size).toBeLessThan(250);
+});

@@ -148,11 +148,14 @@ export function HomeScreen() {
   }, [isMounted]);
 
   // Keep the tab component on the chosen tab (programmatic switches and a tab that disappeared).
+  // The answer comes later: compare with the tab chosen by then, or a tap made meanwhile is undone.
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
   useEffect(() => {
     const el = tabsHost.current?.querySelector("ion-tabs") as HTMLIonTabsElement | null;
     if (!el) return;
     void el.getSelected().then((current) => {
-      if (current !== shown) void el.select(shown);
+      if (current !== shownNow.current) void el.select(shownNow.current);
     });
   });
 

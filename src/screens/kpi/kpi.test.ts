@@ -36,6 +36,8 @@ describe("comparison", () => {
     [87.5, 100, "", "down", "bad", "13%"],
     [-50, -100, "", "up", "good", "50%"],
     [1, 3, "", "down", "bad", "67%"],
+    [25_000, 10, "", "up", "good", "249,900%"],
+    [1e-10, 5e-324, "", "up", "good", "antes 0"],
   ] as const)("%d against %d (better %j): %s, %s, %s", (value, prev, better, direction, verdict, text) => {
     expect(comparison(value, prev, better)).toEqual({ direction, verdict, text });
   });

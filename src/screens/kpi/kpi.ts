@@ -87,12 +87,19 @@ export interface Comparison {
   text: string;
 }
 
-/** Per cent of change without its sign, halves away from zero (the arrow tells the direction). */
+/**
+ * Per cent of change without its sign, halves away from zero (the arrow tells the direction), grouped
+ * like the figures when it runs into the thousands. A previous figure so close to zero that the change
+ * has no finite size reads as zero.
+ */
 function percent(value: number, prev: number): string {
   const exact = Math.abs(((value - prev) * 100) / Math.abs(prev));
+  if (!Number.isFinite(exact)) return ZERO_BEFORE;
   // Trim the binary noise of the division first, so 12.5 is not 12.4999999.
-  return `${Math.round(Number(exact.toPrecision(12)))}%`;
+  return `${numberFormat(0).format(Number(exact.toPrecision(12)))}%`;
 }
+
+const ZERO_BEFORE = "antes 0";
 
 /** The comparison of a card row; null when there is none (no figure, nothing before, or both zero). */
 export function comparison(value: number | null, prev: number | null, better: string): Comparison | null {
@@ -103,7 +110,7 @@ export function comparison(value: number | null, prev: number | null, better: st
   return {
     direction: up ? "up" : "down",
     verdict: good ? "good" : "bad",
-    text: prev === 0 ? "antes 0" : percent(value, prev),
+    text: prev === 0 ? ZERO_BEFORE : percent(value, prev),
   };
 }
 
