@@ -115,6 +115,15 @@ test("alerts page by page with their photos and videos, and a tap shows the aler
   await expect(withVideo.locator(".alert-kind")).toBeVisible();
   await expect(withVideo.locator(".alert-photo-ok").first()).toBeVisible();
   await expect(video).toHaveText("Video");
+  // The video plays outside the app (on the web, in a new tab).
+  const videoUrl = (await (await second).json()) as { alerts: Json[] };
+  const opened = page.context().waitForEvent("page");
+  await video.click();
+  const player = await opened;
+  expect(
+    videoUrl.alerts.flatMap((a) => a.media as Json[]).some((m) => m.video === true && m.url === player.url()),
+  ).toBe(true);
+  await player.close();
   await scrollTop(page, (await scrollTop(page)) - 200);
   await page.screenshot({ path: shotPath("alerts") });
   await expectAccessible(page, "alerts with photos and a video");
@@ -447,4 +456,44 @@ test("a thousand alerts in twenty pages keep only the rows on screen and load th
   // Thumbnails were asked for only as their rows came near the screen, not for all 333 photos.
   expect(thumbs.size).toBeGreaterThan(0);
   expect(thumbs.size).toBeLessThan(250);
+});
+
+test("a failed page shows its message as the last row, without more; pulling down starts again", async ({
+  page,
+  server,
+}) => {
+  let failing = true;
+  const sent: Json[] = [];
+  await page.route(/\/api\/corvaz\.php$/, async (route) => {
+    const body = route.request().postDataJSON() as Json;
+    if (body.cmd === "alerts") sent.push(body);
+    if (body.cmd !== "alerts" || body.before === undefined || !failing) return route.fallback();
+    await route.fulfill({ json: { ok: false, error: "server", message: "No se pudieron leer las alertas" } });
+  });
+  const first = await openAlerts(page, server);
+  await page.getByRole("button", { name: "Ver más" }).click();
+  const message = page.getByText("No se pudieron leer las alertas", { exact: true });
+  await expect(message).toBeVisible();
+  await expect(message).toHaveCSS("color", "rgb(211, 47, 47)");
+  await expect(page.getByRole("button", { name: "Ver más" })).toHaveCount(0);
+  // What was loaded before stays.
+  await expect(page.locator(`li[data-key="49:${first[49]!.id}"] .alert-title`)).toHaveText(
+    String(first[49]!.name),
+  );
+  await expectAccessible(page, "alerts with a failed page");
+
+  // Ionic's refresher follows touch drags only.
+  failing = false;
+  await scrollTop(page, 0);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }] });
+  const again = page.waitForResponse(isAlertsAnswer);
+  await touch("touchStart", 260);
+  for (let y = 270; y <= 700; y += 15) await touch("touchMove", y);
+  await touch("touchEnd", 700);
+  await again;
+  expect(sent.at(-1)).toEqual({ cmd: "alerts" });
+  await expect(message).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Ver más" })).toBeAttached();
 });
