@@ -224,14 +224,27 @@ test("a photo opens full screen, pinches up to five times and pans while zoomed"
 });
 
 test("thumbnails and photos that cannot be loaded show their own error states", async ({ page, server }) => {
-  await page.route(/\/track\/media\/photo_\d+(_thumb)?\.png$/, (route) => route.abort());
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(/\/track\/media\/photo_\d+(_thumb)?\.png$/, async (route) => {
+    // The full photo is held back until its spinner has been seen, then fails like the previews.
+    if (!route.request().url().includes("_thumb")) await held;
+    await route.abort();
+  });
   await openAlerts(page, server);
   const thumb = page.locator(".alert-photo").first();
   await thumb.scrollIntoViewIfNeeded();
   await expect(thumb).toHaveClass(/alert-photo-error/);
   await expect(thumb.locator(".alert-broken")).toBeVisible();
   await thumb.click();
+  const spinner = page.locator(".photo-spinner");
+  await expect(spinner).toBeVisible();
+  await expect(spinner).toHaveCSS("color", "rgb(255, 255, 255)");
+  release();
   await expect(page.getByText("No se pudo cargar la foto", { exact: true })).toBeVisible();
+  await expect(spinner).toHaveCount(0);
   await expectAccessible(page, "photo that cannot be loaded");
 });
 
@@ -496,4 +509,34 @@ test("a failed page shows its message as the last row, without more; pulling dow
   expect(sent.at(-1)).toEqual({ cmd: "alerts" });
   await expect(message).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Ver más" })).toBeAttached();
+});
+
+test("without indicators the summary switches never show, and saves keep the server's summary values", async ({
+  page,
+  server,
+}) => {
+  const { command } = await import("./fixtures");
+  const auth = await command(server, "login", { login: "sub", password: "sub12345", device: "e2e" });
+  const stored = { push: true, summary: false, weekly: false, summary_time: "21:15", selected: null };
+  expect(await command(server, "alert_settings_save", stored, String(auth.token))).toMatchObject({
+    ok: true,
+  });
+  const first = page.waitForResponse(isAlertsAnswer);
+  await login(page, server, "sub", "sub12345");
+  await first;
+  await tab(page, "Alertas").click();
+  await openSettings(page);
+  await expect(toggle(page, "Todas las alertas")).toBeVisible();
+  await expect(toggle(page, "Resumen diario")).toHaveCount(0);
+  await expect(page.getByText("Hora del resumen")).toHaveCount(0);
+  const save = page.waitForRequest((r) => commandOf(r).cmd === "alert_settings_save");
+  await toggle(page, "Todas las alertas").click();
+  expect(commandOf(await save)).toEqual({
+    cmd: "alert_settings_save",
+    push: true,
+    selected: expect.arrayContaining(["Botón de pánico"]),
+    summary: false,
+    summary_time: "21:15",
+    weekly: false,
+  });
 });

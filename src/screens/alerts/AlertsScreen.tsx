@@ -8,10 +8,9 @@ import {
   type RefresherEventDetail,
 } from "@ionic/react";
 import { camera, mapOutline, notifications, optionsOutline, play } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { Api } from "../../api";
-import type { JsonObject } from "../../json";
-import { text } from "../../json";
+import { type JsonObject, text } from "../../json";
 import { useListenable, useMounted } from "../../listenable";
 import { pushScreen } from "../../nav";
 import { platform } from "../../platform/index";
@@ -60,7 +59,7 @@ export function AlertsScreen({ onAlert }: AlertsScreenProps) {
     });
   };
 
-  let footer: React.ReactNode;
+  let footer: ReactNode;
   if (c.error) footer = <p className="alerts-error">{c.error}</p>;
   else if (c.loading)
     footer = <IonSpinner className="alerts-spinner" name="circular" aria-label="Cargando" />;

@@ -26,6 +26,7 @@ export function VirtualList<T>({
   const scroller = useRef<HTMLElement | null>(null);
   const heights = useRef(new Map<string, number>());
   const tops = useRef(new Map<string, number>());
+  const shownCount = useRef(0);
   const [view, setView] = useState({ top: 0, height: 1000 });
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
   const [rowObserver] = useState(() =>
@@ -85,6 +86,12 @@ export function VirtualList<T>({
   }, []);
 
   const n = items.length;
+  // A shorter list is a new one (a reload): forget the heights of rows that are gone.
+  if (n < shownCount.current) {
+    const keep = new Set(items.map((item, i) => itemKey(item, i)));
+    for (const key of heights.current.keys()) if (!keep.has(key)) heights.current.delete(key);
+  }
+  shownCount.current = n;
   const offsets = new Float64Array(n + 1);
   const keys: string[] = new Array(n);
   const guesses = new Float64Array(n);
