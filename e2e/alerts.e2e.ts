@@ -1,71 +1,24 @@
-import type { Page, Request, Response } from "@playwright/test";
+import {
+  commandOf,
+  inView,
+  isAlertsAnswer,
+  type Json,
+  markTest,
+  openAlerts,
+  rows,
+  scrollTop,
+  sendPush,
+  settled,
+  tab,
+} from "./alerts_steps";
 import { expect, expectAccessible, login, shotPath, test } from "./fixtures";
 
-type Server = Parameters<typeof login>[1];
-type Json = Record<string, unknown>;
-
 interface MapHook {
-  ready: boolean;
   center(): { lat: number; lng: number };
   pointShown(): boolean;
 }
 
-declare global {
-  interface Window {
-    __corvazMap?: unknown;
-  }
-}
-
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    window.__corvazTest = true;
-  });
-});
-
-const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
-const rows = (page: Page) => page.locator(".alerts-screen .alert-row");
-
-function commandOf(r: Request): { cmd?: string } & Json {
-  if (!r.url().endsWith("/api/corvaz.php")) return {};
-  return (r.postDataJSON() as ({ cmd?: string } & Json) | null) ?? {};
-}
-
-const isAlertsAnswer = (r: Response) => commandOf(r.request()).cmd === "alerts";
-
-/** Signs in and opens the alerts tab, returning the first page as the server sent it. */
-async function openAlerts(page: Page, server: Server): Promise<Json[]> {
-  const first = page.waitForResponse(isAlertsAnswer);
-  await login(page, server);
-  const answer = (await (await first).json()) as { alerts: Json[] };
-  await tab(page, "Alertas").click();
-  await expect(rows(page).first()).toBeVisible();
-  return answer.alerts;
-}
-
-/** The alerts tab's scroll element, through IonContent. */
-async function scrollTop(page: Page, to?: number): Promise<number> {
-  return page.locator(".alerts-screen ion-content").evaluate(async (el, y) => {
-    const s = await (el as HTMLIonContentElement).getScrollElement();
-    if (y !== null) s.scrollTop = y === -1 ? s.scrollHeight : y;
-    return s.scrollTop;
-  }, to ?? null);
-}
-
-/** Waits until the list has measured what it drew and the scroll position stays put. */
-async function settled(page: Page): Promise<void> {
-  let previous = -1;
-  for (let i = 0; i < 20; i++) {
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const now = await scrollTop(page);
-    if (now === previous) return;
-    previous = now;
-  }
-}
-
-async function inView(page: Page, what: ReturnType<Page["locator"]>): Promise<boolean> {
-  const box = await what.boundingBox();
-  return box !== null && box.y >= 0 && box.y + box.height <= page.viewportSize()!.height - 56;
-}
+test.beforeEach(({ page }) => markTest(page));
 
 test("alerts page by page with their photos and videos, and a tap shows the alert on the map", async ({
   page,
@@ -143,120 +96,6 @@ test("alerts page by page with their photos and videos, and a tap shows the aler
   expect(c.lng).toBeCloseTo(Number(alert.lng), 4);
 });
 
-/** The photo's scale and offset, as the zoom layer transforms it. */
-async function photoTransform(page: Page): Promise<{ scale: number; x: number; y: number }> {
-  return page.locator(".photo-stage").evaluate((el) => {
-    const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
-    return { scale: m.a, x: m.e, y: m.f };
-  });
-}
-
-/** Two fingers from `from` px apart to `to` px apart around the centre of the screen. */
-async function pinch(page: Page, from: number, to: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const cx = 206;
-  const cy = 460;
-  const points = (d: number) => [
-    { x: cx - d / 2, y: cy, id: 0 },
-    { x: cx + d / 2, y: cy, id: 1 },
-  ];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(from) });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: points(from + ((to - from) * i) / 10),
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
-async function drag(page: Page, dx: number, dy: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (i: number) => [{ x: 206 + (dx * i) / 10, y: 460 + (dy * i) / 10, id: 0 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-  for (let i = 1; i <= 10; i++)
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
-test("a photo opens full screen, pinches up to five times and pans while zoomed", async ({
-  page,
-  server,
-}) => {
-  const first = await openAlerts(page, server);
-  const photo = first.flatMap((a) => a.media as Json[]).find((m) => m.video !== true)!;
-  const full = page.waitForRequest((r) => r.url() === photo.url);
-  await page.getByRole("button", { name: "Ver foto" }).first().click();
-  await full;
-  await expect(page.getByRole("heading", { name: "Foto de la cámara" })).toBeVisible();
-  const image = page.locator(".photo-image");
-  await expect(image).toBeVisible();
-  // The full photo, not its preview, fitted whole inside the screen.
-  await expect(image).toHaveAttribute("src", String(photo.url));
-  expect((await photoTransform(page)).scale).toBe(1);
-  // Fitted whole and centred: as wide as the screen (a landscape photo), its middle on the screen's middle.
-  const frame = (await page.locator(".photo-frame").boundingBox())!;
-  await expect
-    .poll(async () => (await page.locator(".photo-stage").boundingBox())!.width)
-    .toBeCloseTo(frame.width, 0);
-  const stage = (await page.locator(".photo-stage").boundingBox())!;
-  expect(stage.height).toBeLessThanOrEqual(frame.height);
-  expect(Math.abs(stage.y + stage.height / 2 - (frame.y + frame.height / 2))).toBeLessThan(2);
-  await page.screenshot({ path: test.info().outputPath("photo.png") });
-  await expectAccessible(page, "photo");
-
-  await pinch(page, 60, 240);
-  await expect.poll(async () => (await photoTransform(page)).scale).toBeGreaterThan(2);
-  const zoomed = await photoTransform(page);
-  await drag(page, -120, 0);
-  await expect.poll(async () => (await photoTransform(page)).x).toBeLessThan(zoomed.x - 60);
-  await page.screenshot({ path: shotPath("photo-zoomed") });
-
-  // However far the fingers spread, the photo comes to rest at five times.
-  await pinch(page, 20, 400);
-  await pinch(page, 20, 400);
-  await expect.poll(async () => (await photoTransform(page)).scale).toBeCloseTo(5, 3);
-
-  await page.getByRole("button", { name: "Atrás" }).click();
-  await expect(rows(page).first()).toBeVisible();
-});
-
-test("thumbnails and photos that cannot be loaded show their own error states", async ({ page, server }) => {
-  let release: () => void = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await page.route(/\/track\/media\/photo_\d+(_thumb)?\.png$/, async (route) => {
-    // The full photo is held back until its spinner has been seen, then fails like the previews.
-    if (!route.request().url().includes("_thumb")) await held;
-    await route.abort();
-  });
-  await openAlerts(page, server);
-  const thumb = page.locator(".alert-photo").first();
-  await thumb.scrollIntoViewIfNeeded();
-  await expect(thumb).toHaveClass(/alert-photo-error/);
-  await expect(thumb.locator(".alert-broken")).toBeVisible();
-  await thumb.click();
-  const spinner = page.locator(".photo-spinner");
-  await expect(spinner).toBeVisible();
-  await expect(spinner).toHaveCSS("color", "rgb(255, 255, 255)");
-  release();
-  await expect(page.getByText("No se pudo cargar la foto", { exact: true })).toBeVisible();
-  await expect(spinner).toHaveCount(0);
-  await expectAccessible(page, "photo that cannot be loaded");
-});
-
-/** Queues a push message for the demo user through the server's development channel. */
-async function sendPush(server: Server, data: Record<string, string>): Promise<void> {
-  const r = await fetch(`${server.url}/track/dev/push/send`, {
-    method: "POST",
-    body: JSON.stringify({ user: "demo", data, notification: null }),
-  });
-  expect(((await r.json()) as { queued: number }).queued).toBeGreaterThan(0);
-}
-
 test("a push message about a new alert reloads the open list from the first page; a summary does not", async ({
   page,
   server,
@@ -288,118 +127,6 @@ test("a push message about a new alert reloads the open list from the first page
     .locator(".alerts-screen li[data-key]")
     .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.key!.split(":")[0])));
   expect(Math.max(...keys)).toBeLessThan(50);
-});
-
-const toggle = (page: Page, name: string) => page.locator("ion-toggle", { hasText: name });
-const kind = (page: Page, name: string) => page.locator("ion-checkbox", { hasText: name });
-const saved = (page: Page) => page.locator("ion-toast").getByText("Guardado");
-
-/** Waits for the page transitions and dialog animations under way (not the endless spinners). */
-async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Qué alertas recibir" }).click();
-  await expect(page.getByRole("heading", { name: "Notificaciones" })).toBeVisible();
-  await expect(toggle(page, "Recibir notificaciones")).toBeVisible();
-  await animationsDone(page);
-}
-
-async function serverSettings(server: Server): Promise<Json> {
-  const { command } = await import("./fixtures");
-  const auth = await command(server, "login", { login: "demo", password: "demo1234", device: "e2e" });
-  return command(server, "alert_settings", {}, String(auth.token));
-}
-
-test("settings save at every change, keep the time with its leading zero and survive a restart", async ({
-  page,
-  server,
-}) => {
-  await openAlerts(page, server);
-  await openSettings(page);
-  await expect(page.getByText(/no puede recibir notificaciones/)).toHaveCount(0);
-  await expect(toggle(page, "Todas las alertas")).toHaveAttribute("aria-checked", "true");
-  await expect(page.locator("ion-checkbox")).toHaveCount(0);
-  await page.screenshot({ path: shotPath("settings") });
-  await expectAccessible(page, "alert settings");
-
-  // "All" off: every kind starts checked; one of them unchecked.
-  await toggle(page, "Todas las alertas").click();
-  await expect(saved(page)).toBeVisible();
-  await expect(page.locator("ion-checkbox")).toHaveCount(7);
-  await expect(page.locator("ion-checkbox[aria-checked='true']")).toHaveCount(7);
-  await kind(page, "Exceso de velocidad").click();
-  await expect(kind(page, "Exceso de velocidad")).toHaveAttribute("aria-checked", "false");
-
-  // The summary time, on the 24-hour wheel.
-  await page.getByText("Hora del resumen").click();
-  const picker = page.locator("ion-modal ion-datetime");
-  await expect(picker).toBeVisible();
-  await animationsDone(page);
-  await page.screenshot({ path: shotPath("settings-time-picker") });
-  await expectAccessible(page, "summary time picker");
-  await picker
-    .locator("ion-picker-column")
-    .nth(0)
-    .locator("ion-picker-column-option", { hasText: /^06$/ })
-    .click();
-  await picker
-    .locator("ion-picker-column")
-    .nth(1)
-    .locator("ion-picker-column-option", { hasText: /^05$/ })
-    .click();
-  await page.locator("ion-modal").getByRole("button", { name: "Aceptar" }).click();
-  await expect(page.locator(".settings-time")).toHaveText("06:05");
-  await expect(toggle(page, "Resumen diario")).toContainText("a las 06:05");
-  await expect.poll(async () => (await serverSettings(server)).summary_time).toBe("06:05");
-  const stored = await serverSettings(server);
-  expect(stored.selected).toHaveLength(6);
-  expect(stored.selected).not.toContain("Exceso de velocidad");
-
-  // A restart of the app shows what the server kept.
-  await page.reload();
-  await tab(page, "Alertas").click();
-  await openSettings(page);
-  await expect(toggle(page, "Todas las alertas")).toHaveAttribute("aria-checked", "false");
-  await expect(kind(page, "Exceso de velocidad")).toHaveAttribute("aria-checked", "false");
-  await expect(kind(page, "Pánico")).toHaveAttribute("aria-checked", "true");
-  await expect(page.locator(".settings-time")).toHaveText("06:05");
-});
-
-test("on a phone without push the settings show the note and can still be changed", async ({
-  page,
-  server,
-}) => {
-  // The development push channel cannot keep its device token here, so push is not set up.
-  await page.addInitScript(() => {
-    const get = Storage.prototype.getItem;
-    Storage.prototype.getItem = function (key: string) {
-      if (key.endsWith("dev_push_token")) throw new Error("no storage");
-      return get.call(this, key);
-    };
-  });
-  await openAlerts(page, server);
-  await openSettings(page);
-  const note = page.getByText(
-    "Este teléfono no puede recibir notificaciones con esta versión de la app. Las alertas se ven en la lista.",
-  );
-  await expect(note).toBeVisible();
-  await page.screenshot({ path: shotPath("settings-no-push") });
-  await expectAccessible(page, "alert settings without push");
-  await toggle(page, "Recibir notificaciones").click();
-  await expect(saved(page)).toBeVisible();
-  // Push off hides the summary and the kinds, and the save keeps their values.
-  await expect(toggle(page, "Resumen diario")).toHaveCount(0);
-  await expect(toggle(page, "Todas las alertas")).toHaveCount(0);
-  expect(await serverSettings(server)).toMatchObject({ push: false, summary: true, selected: null });
 });
 
 test("a thousand alerts in twenty pages keep only the rows on screen and load thumbnails as they come", async ({
@@ -509,34 +236,4 @@ test("a failed page shows its message as the last row, without more; pulling dow
   expect(sent.at(-1)).toEqual({ cmd: "alerts" });
   await expect(message).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Ver más" })).toBeAttached();
-});
-
-test("without indicators the summary switches never show, and saves keep the server's summary values", async ({
-  page,
-  server,
-}) => {
-  const { command } = await import("./fixtures");
-  const auth = await command(server, "login", { login: "sub", password: "sub12345", device: "e2e" });
-  const stored = { push: true, summary: false, weekly: false, summary_time: "21:15", selected: null };
-  expect(await command(server, "alert_settings_save", stored, String(auth.token))).toMatchObject({
-    ok: true,
-  });
-  const first = page.waitForResponse(isAlertsAnswer);
-  await login(page, server, "sub", "sub12345");
-  await first;
-  await tab(page, "Alertas").click();
-  await openSettings(page);
-  await expect(toggle(page, "Todas las alertas")).toBeVisible();
-  await expect(toggle(page, "Resumen diario")).toHaveCount(0);
-  await expect(page.getByText("Hora del resumen")).toHaveCount(0);
-  const save = page.waitForRequest((r) => commandOf(r).cmd === "alert_settings_save");
-  await toggle(page, "Todas las alertas").click();
-  expect(commandOf(await save)).toEqual({
-    cmd: "alert_settings_save",
-    push: true,
-    selected: expect.arrayContaining(["Botón de pánico"]),
-    summary: false,
-    summary_time: "21:15",
-    weekly: false,
-  });
 });

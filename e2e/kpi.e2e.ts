@@ -1,21 +1,9 @@
 import type { Page, Request, Response } from "@playwright/test";
+import { animationsDone, type Json, markTest, tab } from "./alerts_steps";
 import { expect, expectAccessible, login, shotPath, test } from "./fixtures";
 
-type Json = Record<string, unknown>;
+test.beforeEach(({ page }) => markTest(page));
 
-declare global {
-  interface Window {
-    __corvazPush?: (data: Record<string, string>) => void;
-  }
-}
-
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    window.__corvazTest = true;
-  });
-});
-
-const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
 const chip = (page: Page, label: string) => page.locator(".kpi-chip", { hasText: label });
 const screen = (page: Page) => page.locator(".kpi-screen");
 
@@ -26,17 +14,6 @@ function kpiPeriod(r: Request): string | null {
 }
 
 const kpiAnswer = (period: string) => (r: Response) => kpiPeriod(r.request()) === period;
-
-async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-}
 
 /** Checks that the tab shows the answer's cards and rankings, each row compared as its figures say. */
 async function expectFigures(page: Page, kpi: Json, seen: Set<string>): Promise<void> {
