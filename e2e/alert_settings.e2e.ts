@@ -1,5 +1,4 @@
 import {
-  animationsDone,
   commandOf,
   isAlertsAnswer,
   kind,
@@ -36,10 +35,14 @@ test("settings save at every change, keep the time with its leading zero and sur
   await expect(kind(page, "Exceso de velocidad")).toHaveAttribute("aria-checked", "false");
 
   // The summary time, on the 24-hour wheel.
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((r) => document.addEventListener("ionModalDidPresent", () => r(), { once: true })),
+  );
   await page.getByText("Hora del resumen").click();
+  await presented;
   const picker = page.locator("ion-modal ion-datetime");
   await expect(picker).toBeVisible();
-  await animationsDone(page);
   await page.screenshot({ path: shotPath("settings-time-picker") });
   await expectAccessible(page, "summary time picker");
   await picker

@@ -77,23 +77,23 @@ export const toggle = (page: Page, name: string) => page.locator("ion-toggle", {
 export const kind = (page: Page, name: string) => page.locator("ion-checkbox", { hasText: name });
 export const saved = (page: Page) => page.locator("ion-toast").getByText("Guardado");
 
-/** Waits for the page transitions and dialog animations under way (not the endless spinners). */
-export async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => {})),
-    ),
+/** Runs `action` and waits until the screen it opens or closes has finished sliding in or out. */
+export async function navigating(page: Page, action: () => Promise<void>): Promise<void> {
+  const done = page.evaluate(
+    // The root navigation stack tells only itself (the event does not bubble).
+    () =>
+      new Promise<void>((r) =>
+        document.querySelector("ion-nav")!.addEventListener("ionNavDidChange", () => r(), { once: true }),
+      ),
   );
+  await action();
+  await done;
 }
 
 export async function openSettings(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Qué alertas recibir" }).click();
+  await navigating(page, () => page.getByRole("button", { name: "Qué alertas recibir" }).click());
   await expect(page.getByRole("heading", { name: "Notificaciones" })).toBeVisible();
   await expect(toggle(page, "Recibir notificaciones")).toBeVisible();
-  await animationsDone(page);
 }
 
 export async function serverSettings(server: RunningServer): Promise<Json> {

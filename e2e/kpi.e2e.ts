@@ -1,5 +1,5 @@
 import type { Page, Request, Response } from "@playwright/test";
-import { animationsDone, type Json, markTest, tab } from "./alerts_steps";
+import { type Json, markTest, navigating, tab } from "./alerts_steps";
 import { expect, expectAccessible, login, shotPath, test } from "./fixtures";
 
 test.beforeEach(({ page }) => markTest(page));
@@ -109,9 +109,8 @@ test("a summary push opens its period, and a ranking row opens its unit", async 
   // The unit list must be in before a ranking can find its unit.
   await expect(page.locator(".corvaz-map-screen .corvaz-chip").first()).not.toHaveText("Todas 0");
   const first = kpi.rankings[0]!.rows[0]!;
-  await screen(page).locator(".kpi-rank").first().click();
+  await navigating(page, () => screen(page).locator(".kpi-rank").first().click());
   await expect(page.getByRole("heading", { name: String(first.name) })).toBeVisible();
-  await animationsDone(page);
-  await page.getByRole("button", { name: "Atrás" }).click();
+  await navigating(page, () => page.getByRole("button", { name: "Atrás" }).click());
   await expect(chip(page, "Semana pasada")).toHaveAttribute("aria-pressed", "true");
 });

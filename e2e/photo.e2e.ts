@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { type Json, markTest, openAlerts, rows } from "./alerts_steps";
+import { type Json, markTest, navigating, openAlerts, rows } from "./alerts_steps";
 import { expect, expectAccessible, shotPath, test } from "./fixtures";
 
 test.beforeEach(({ page }) => markTest(page));
@@ -49,7 +49,7 @@ test("a photo opens full screen, pinches up to five times and pans while zoomed"
   const first = await openAlerts(page, server);
   const photo = first.flatMap((a) => a.media as Json[]).find((m) => m.video !== true)!;
   const full = page.waitForRequest((r) => r.url() === photo.url);
-  await page.getByRole("button", { name: "Ver foto" }).first().click();
+  await navigating(page, () => page.getByRole("button", { name: "Ver foto" }).first().click());
   await full;
   await expect(page.getByRole("heading", { name: "Foto de la cámara" })).toBeVisible();
   const image = page.locator(".photo-image");
@@ -58,13 +58,14 @@ test("a photo opens full screen, pinches up to five times and pans while zoomed"
   await expect(image).toHaveAttribute("src", String(photo.url));
   expect((await photoTransform(page)).scale).toBe(1);
   // Fitted whole and centred: as wide as the screen (a landscape photo), its middle on the screen's middle.
-  const frame = (await page.locator(".photo-frame").boundingBox())!;
   await expect
-    .poll(async () => (await page.locator(".photo-stage").boundingBox())!.width)
-    .toBeCloseTo(frame.width, 0);
-  const stage = (await page.locator(".photo-stage").boundingBox())!;
-  expect(stage.height).toBeLessThanOrEqual(frame.height);
-  expect(Math.abs(stage.y + stage.height / 2 - (frame.y + frame.height / 2))).toBeLessThan(2);
+    .poll(async () => {
+      const frame = (await page.locator(".photo-frame").boundingBox())!;
+      const stage = (await page.locator(".photo-stage").boundingBox())!;
+      const middle = Math.abs(stage.y + stage.height / 2 - (frame.y + frame.height / 2));
+      return Math.abs(stage.width - frame.width) < 1 && stage.height <= frame.height && middle < 2;
+    })
+    .toBe(true);
   await page.screenshot({ path: test.info().outputPath("photo.png") });
   await expectAccessible(page, "photo");
 

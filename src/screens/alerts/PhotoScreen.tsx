@@ -47,10 +47,13 @@ export function PhotoScreen({ url }: { url: string }) {
   const fitted = picture && box ? fitInside(picture, box) : null;
   const fittedW = fitted?.w ?? 0;
   const fittedH = fitted?.h ?? 0;
+  const boxW = box?.w ?? 0;
+  const boxH = box?.h ?? 0;
   useEffect(() => {
-    // A new fitted size (the photo arrived, the phone turned): start again from the whole photo, centred.
-    if (fittedW > 0 && fittedH > 0) void zoom.current?.centerView(1, 0);
-  }, [fittedW, fittedH]);
+    // The photo arrived or the screen changed size (the phone turned): start again from the whole
+    // photo, centred; the zoom layer does not follow a change of its frame by itself.
+    if (fittedW > 0 && fittedH > 0 && boxW > 0 && boxH > 0) void zoom.current?.centerView(1, 0);
+  }, [fittedW, fittedH, boxW, boxH]);
 
   return (
     <>
