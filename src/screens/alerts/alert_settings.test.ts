@@ -148,6 +148,13 @@ describe("saving", () => {
     expect(toasts).toEqual([["No se pudo guardar", true]]);
   });
 
+  it("leaves an expired session to the app-wide reaction, with no message of its own", async () => {
+    const { api, c, toasts } = await loaded({});
+    c.setPush(false);
+    await api.answer(new ApiException("auth", "Su sesión terminó. Inicie sesión otra vez."));
+    expect(toasts).toEqual([]);
+  });
+
   it("still delivers the last change after the screen closed, without a message", async () => {
     const { api, c, toasts } = await loaded({});
     c.setPush(false);

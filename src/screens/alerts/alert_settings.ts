@@ -1,6 +1,7 @@
 import { ApiException } from "../../api";
-import { type JsonObject, JsonTypeError, list, notFalse, text } from "../../json";
+import { type JsonObject, list, notFalse, text } from "../../json";
 import { Listenable } from "../../listenable";
+import { failureMessage } from "../load_error";
 
 /** What the settings screen needs of the command client. */
 export interface SettingsApi {
@@ -123,7 +124,7 @@ export class AlertSettingsController extends Listenable {
       this.loaded = true;
     } catch (e) {
       if (this.disposed) return;
-      if (e instanceof ApiException || e instanceof JsonTypeError) this.error = e.message;
+      this.error = failureMessage(e) ?? "";
     } finally {
       if (!this.disposed) {
         this.loading = false;
@@ -212,8 +213,10 @@ export class AlertSettingsController extends Listenable {
       await this.deps.api.call("alert_settings_save", form);
       if (!this.disposed) this.deps.toast(SAVED, false);
     } catch (e) {
-      // The screen keeps the user's choice either way; nothing is rolled back.
-      if (!this.disposed && e instanceof ApiException) this.deps.toast(e.message, true);
+      // The screen keeps the user's choice either way; nothing is rolled back. A malformed answer to a
+      // save is not the user's concern: nothing of it is read.
+      const message = e instanceof ApiException ? failureMessage(e) : null;
+      if (!this.disposed && message !== null) this.deps.toast(message, true);
     } finally {
       this.saving = false;
       const next = this.waiting;

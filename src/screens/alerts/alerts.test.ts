@@ -98,6 +98,15 @@ describe("paging", () => {
     expect([c.loading, c.alerts.length]).toEqual([false, 0]);
   });
 
+  it.each(["auth", "password_change"])(
+    "shows no message for %j, which the whole app answers",
+    async (code) => {
+      const { api, c } = setup();
+      await api.answer(0, new ApiException(code, "Su sesión terminó. Inicie sesión otra vez."));
+      expect([c.error, c.loading]).toEqual(["", false]);
+    },
+  );
+
   it("asks once when the next page is asked for twice", async () => {
     const { api, c } = setup();
     await api.answer(0, { ok: true, alerts: alerts(50) });

@@ -1,16 +1,7 @@
-import { ApiException } from "../../api";
-import {
-  isObject,
-  isTrue,
-  type JsonObject,
-  JsonTypeError,
-  listOrEmpty,
-  numOrNull,
-  objects,
-  text,
-} from "../../json";
+import { isObject, isTrue, type JsonObject, listOrEmpty, numOrNull, objects, text } from "../../json";
 import { Listenable } from "../../listenable";
 import type { PushData } from "../../platform/types";
+import { failureMessage } from "../load_error";
 
 /** The server sends at most this many alerts a page; a page this long may have another after it. */
 export const FULL_PAGE = 50;
@@ -160,7 +151,8 @@ export class AlertsController extends Listenable {
       this.error = "";
     } catch (e) {
       // A malformed page is reported like a failed one; other failures only end the loading.
-      if (current() && (e instanceof ApiException || e instanceof JsonTypeError)) this.error = e.message;
+      const message = failureMessage(e);
+      if (current() && message !== null) this.error = message;
     } finally {
       if (current()) {
         this.running = null;

@@ -217,6 +217,14 @@ describe("loading", () => {
     expect(c.error).toBe("");
   });
 
+  it("leaves an expired session to the app-wide reaction", async () => {
+    const { pending, c } = scripted();
+    void c.load();
+    pending[0]!.reject(new ApiException("auth", "Su sesión terminó. Inicie sesión otra vez."));
+    await flush();
+    expect([c.error, c.loading]).toEqual(["", false]);
+  });
+
   it("ignores an unknown period", () => {
     const { pending, c } = scripted();
     c.show("week");

@@ -1,6 +1,6 @@
-import { ApiException } from "../../api";
 import { isObject, type JsonObject, JsonTypeError, listOrEmpty, numOrNull, objects, text } from "../../json";
 import { Listenable } from "../../listenable";
+import { failureMessage } from "../load_error";
 
 /** The periods in the order of their chips: the id sent as `period`, and the chip's label. */
 export const PERIODS = [
@@ -271,7 +271,8 @@ export class KpiController extends Listenable implements KpiScreenState {
       const kpi = readKpi(await this.deps.api.call("kpi", { period: this.period }, KPI_TIMEOUT_MS));
       if (current()) this.kpi = kpi;
     } catch (e) {
-      if (current() && (e instanceof ApiException || e instanceof JsonTypeError)) this.error = e.message;
+      const message = failureMessage(e);
+      if (current() && message !== null) this.error = message;
     } finally {
       if (current()) {
         this.loading = false;
