@@ -69,6 +69,21 @@ test("a photo opens full screen, pinches up to five times and pans while zoomed"
   await page.screenshot({ path: test.info().outputPath("photo.png") });
   await expectAccessible(page, "photo");
 
+  // A double tap zooms in, a second one back out.
+  const doubleTap = async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const at = [{ x: 206, y: 460, id: 0 }];
+    for (let i = 0; i < 2; i++) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    }
+    await cdp.detach();
+  };
+  await doubleTap();
+  await expect.poll(async () => (await photoTransform(page)).scale).toBeGreaterThan(1.5);
+  await doubleTap();
+  await expect.poll(async () => (await photoTransform(page)).scale).toBe(1);
+
   await pinch(page, 60, 240);
   await expect.poll(async () => (await photoTransform(page)).scale).toBeGreaterThan(2);
   const zoomed = await photoTransform(page);

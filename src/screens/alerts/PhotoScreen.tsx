@@ -14,6 +14,9 @@ interface Size {
 
 const FILL = { width: "100%", height: "100%" };
 
+/** A double click this soon after a touch was made by the browser from taps. */
+const TOUCH_CLICK_MS = 800;
+
 /** The largest size of a picture that fits whole inside a box, keeping its proportions. */
 export function fitInside(picture: Size, box: Size): Size {
   if (picture.w <= 0 || picture.h <= 0 || box.w <= 0 || box.h <= 0) return { w: 0, h: 0 };
@@ -41,7 +44,22 @@ export function PhotoScreen({ url }: { url: string }) {
       if (el.clientWidth > 0 && el.clientHeight > 0) setBox({ w: el.clientWidth, h: el.clientHeight });
     });
     resize.observe(el);
-    return () => resize.disconnect();
+    // The zoom layer reads a double tap from the touches itself; the double click that the browser
+    // makes of the same two taps would toggle the zoom straight back, so it is kept from the layer.
+    let lastTouch = Number.NEGATIVE_INFINITY;
+    const touched = (e: TouchEvent) => {
+      lastTouch = e.timeStamp;
+    };
+    const doubleClicked = (e: MouseEvent) => {
+      if (e.timeStamp - lastTouch < TOUCH_CLICK_MS) e.stopPropagation();
+    };
+    el.addEventListener("touchstart", touched, { capture: true, passive: true });
+    el.addEventListener("dblclick", doubleClicked, { capture: true });
+    return () => {
+      resize.disconnect();
+      el.removeEventListener("touchstart", touched, { capture: true });
+      el.removeEventListener("dblclick", doubleClicked, { capture: true });
+    };
   }, []);
 
   const fitted = picture && box ? fitInside(picture, box) : null;
@@ -67,7 +85,7 @@ export function PhotoScreen({ url }: { url: string }) {
               maxScale={MAX_ZOOM}
               centerOnInit
               centerZoomedOut
-              doubleClick={{ mode: "toggle", step: 1 }}
+              doubleClick={{ mode: "toggle", step: 1, animationTime: 0 }}
               wheel={{ step: 0.2 }}
               panning={{ velocityDisabled: true }}
             >
