@@ -28,14 +28,18 @@ export interface AlertsScreenProps {
 }
 
 /**
- * Height of a row before it is drawn: a one-line title and second line (72 px), plus the thumbnails
- * two to a line on a phone (8 px apart from the texts, 78 px high, 6 px between lines).
+ * Height of a row before it is drawn, as a phone shows it: padding, divider and one line each for
+ * the title and the second line (69 px, the row being at least 72), a line more for a long title
+ * (22 px) or a long second line (20 px), and the thumbnails two to a line (8 px below the texts,
+ * 78 px high, 6 px between lines). The row's measured height replaces this once it has been drawn.
  */
 function estimate(alert: JsonObject): number {
-  const n = alertRow(alert).media.length;
-  if (n === 0) return 72;
+  const row = alertRow(alert);
+  const texts = 69 + (row.title.length > 32 ? 22 : 0) + (row.line.length > 40 ? 20 : 0);
+  const n = row.media.length;
+  if (n === 0) return Math.max(72, texts);
   const lines = Math.ceil(n / 2);
-  return 69 + 8 + lines * 78 + (lines - 1) * 6;
+  return texts + 8 + lines * 78 + (lines - 1) * 6;
 }
 
 /**
