@@ -237,3 +237,16 @@ test("a failed page shows its message as the last row, without more; pulling dow
   await expect(message).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Ver más" })).toBeAttached();
 });
+
+test("an account without alerts shows 'Sin alertas' and offers no more", async ({ page, server }) => {
+  await page.route(/\/api\/corvaz\.php$/, async (route) => {
+    if ((route.request().postDataJSON() as Json).cmd !== "alerts") return route.fallback();
+    await route.fulfill({ json: { ok: true, alerts: [] } });
+  });
+  await login(page, server);
+  await tab(page, "Alertas").click();
+  await expect(page.locator(".alerts-screen").getByText("Sin alertas", { exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Ver más" })).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(0);
+  await expectAccessible(page, "alerts, none");
+});
