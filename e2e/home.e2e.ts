@@ -121,12 +121,12 @@ test("opened push messages go to the map, the indicators or the alerts", async (
   await expect(tab(page, "Alertas")).toHaveAttribute("aria-selected", "true");
 
   // A summary opens the indicators on its period, "yesterday" when it names none.
-  const kpi = page.locator("ion-content[data-detail]");
+  const period = page.locator('.kpi-chip[aria-pressed="true"]');
   await push({ type: "summary" });
   await expect(tab(page, "Indicadores")).toHaveAttribute("aria-selected", "true");
-  await expect(kpi).toHaveAttribute("data-detail", "yesterday");
+  await expect(period).toHaveText("Ayer");
   await push({ type: "summary", period: "last_week" });
-  await expect(kpi).toHaveAttribute("data-detail", "last_week");
+  await expect(period).toHaveText("Semana pasada");
 
   // An alert with both coordinates as decimal texts: the map on that point, its unit selected.
   await push({ type: "alert", imei: unit.imei, lat: " 19.5 ", lng: "-99.25" });

@@ -149,7 +149,7 @@ test("pulling the list down forces a full refresh", async ({ page, server }) => 
   for (let y = 270; y <= 700; y += 15) await touch("touchMove", y);
   await touch("touchEnd", 700);
   await full;
-  await expect(page.locator("ion-refresher")).not.toHaveClass(/refresher-refreshing/);
+  await expect(page.locator(".units-screen ion-refresher")).not.toHaveClass(/refresher-refreshing/);
 });
 
 test("before the first list arrives: 'Cargando...' and Unidades (0)", async ({ page, server }) => {

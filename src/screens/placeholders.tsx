@@ -1,5 +1,4 @@
 import { IonButton, IonContent } from "@ionic/react";
-import { type Ref, useImperativeHandle, useState } from "react";
 import type { Unit } from "../fleet";
 import { pushScreen } from "../nav";
 import { Store } from "../store";
@@ -42,23 +41,4 @@ export function UnitScreen({ unit }: { unit: Unit }) {
 
 export function RouteScreen({ unit }: { unit: Unit }) {
   return <Placeholder title={`Recorrido · ${unit.name}`} back />;
-}
-
-/** What the home shell calls on the indicators tab (opening it on a period of a summary message). */
-export interface KpiScreenState {
-  show(period: string): void;
-}
-
-export function KpiScreen({ ref }: { ref?: Ref<KpiScreenState> }) {
-  const [period, setPeriod] = useState("today");
-  useImperativeHandle(ref, () => ({ show: setPeriod }), []);
-  return <Placeholder title="Indicadores" back={false} detail={period} />;
-}
-
-export function AlertsScreen(_props: { onAlert?: (imei: string, lat: number, lng: number) => void }) {
-  return <Placeholder title="Alertas" back={false} />;
-}
-
-export function AlertSettingsScreen() {
-  return <Placeholder title="Notificaciones" back />;
 }

@@ -18,11 +18,11 @@ import { platform } from "../../platform/index";
 import { Push } from "../../push";
 import { Store } from "../../store";
 import { Section } from "../../util";
+import { AlertSettingsScreen } from "../alerts/AlertSettingsScreen";
 import { setPin } from "../commands/pin";
 import { ScreenHeader } from "../header";
 import { LoginScreen } from "../login/LoginScreen";
 import { PasswordScreen } from "../password/PasswordScreen";
-import { AlertSettingsScreen } from "../placeholders";
 import { brandCard, logout, mailUrl, roleText, telUrl } from "./account";
 import "./account.css";
 

@@ -26,8 +26,9 @@ import type { PushData } from "../../platform/types";
 import { Push } from "../../push";
 import { Store } from "../../store";
 import { checkUpdate } from "../../update";
+import { AlertsScreen } from "../alerts/AlertsScreen";
+import { KpiScreen, type KpiScreenState } from "../kpi/KpiScreen";
 import { MapScreen, type MapScreenState } from "../map/MapScreen";
-import { AlertsScreen, KpiScreen, type KpiScreenState } from "../placeholders";
 import { UnitsScreen } from "../units/UnitsScreen";
 import { AccountScreen } from "./AccountScreen";
 
@@ -192,11 +193,14 @@ export function HomeScreen() {
   });
 
   // Keep the tab component on the chosen tab (programmatic switches and a tab that disappeared).
+  // The answer comes later: compare with the tab chosen by then, or a tap made meanwhile is undone.
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
   useEffect(() => {
     const el = tabsHost.current?.querySelector("ion-tabs") as HTMLIonTabsElement | null;
     if (!el) return;
     void el.getSelected().then((current) => {
-      if (current !== shown) void el.select(shown);
+      if (current !== shownNow.current) void el.select(shownNow.current);
     });
   });
 
