@@ -74,7 +74,7 @@ test.describe("the installed web app", () => {
     const again = await context.newPage();
     await again.goto(server.url);
     await expect(homeShell(again)).toBeVisible();
-    await expect(again.getByText("Sin conexión con el servidor")).toBeVisible();
+    await expect(again.locator(".corvaz-map-error")).toHaveText("Sin conexión con el servidor");
     await expectAccessible(again, "home shell offline");
     // Only the app's own files were kept: no answer of the server.
     const urls = await cachedUrls(again);
