@@ -302,6 +302,19 @@ describe("Fleet unit set", () => {
       2, 1, 1, 0,
     ]);
   });
+
+  it("a unit changed on the phone counts as changed and the listeners hear of it at once", async () => {
+    const t = setup();
+    void t.fleet.refresh();
+    await t.answer({ objects: [rec(1)] });
+    const unit = t.fleet.units.get("1")!;
+    const before = unit.revision;
+    let told = 0;
+    t.fleet.addListener(() => told++);
+    unit.alias = "la grúa";
+    t.fleet.unitChanged(unit);
+    expect([told, unit.revision > before]).toEqual([1, true]);
+  });
 });
 
 describe("Unit record reading", () => {

@@ -364,6 +364,15 @@ export class Fleet extends Listenable {
     return true;
   }
 
+  /**
+   * A unit was changed on the phone (its nickname): it counts as changed for whoever draws it, and the
+   * listeners are told at once, without a server call.
+   */
+  unitChanged(unit: Unit): void {
+    unit.revision = ++unitRevisions;
+    this.notifyListeners();
+  }
+
   /** The number of units whose status is exactly `status`. */
   count(status: string): number {
     let n = 0;

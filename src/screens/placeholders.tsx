@@ -18,14 +18,6 @@ function Placeholder({ title, back, detail }: { title: string; back: boolean; de
   );
 }
 
-export function UnitScreen({ unit }: { unit: Unit }) {
-  return <Placeholder title={unit.name} back />;
-}
-
-export function RouteScreen({ unit }: { unit: Unit }) {
-  return <Placeholder title={`Recorrido · ${unit.name}`} back />;
-}
-
 export function CommandsScreen({ unit }: { unit: Unit }) {
   return <Placeholder title={`Comandos · ${unit.name}`} back />;
 }

@@ -27,7 +27,9 @@ import { pushScreen } from "../../nav";
 import { Store } from "../../store";
 import { unitMarker } from "../../unit_icon";
 import { directions, StatusChips, StatusDot, statusText, statusTextCss } from "../../util";
-import { CommandsScreen, RouteScreen, UnitScreen } from "../placeholders";
+import { CommandsScreen } from "../placeholders";
+import { RouteScreen } from "../route/RouteScreen";
+import { UnitScreen } from "../unit/UnitScreen";
 import "./map.css";
 
 /** What other screens call on the map (the home shell, the voice assistant). */

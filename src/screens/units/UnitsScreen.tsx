@@ -18,7 +18,8 @@ import { pushScreen } from "../../nav";
 import { Store } from "../../store";
 import { iconKind, pictureSize, unitIcon } from "../../unit_icon";
 import { StatusChips, statusText, statusTextCss } from "../../util";
-import { MirrorsScreen, UnitScreen } from "../placeholders";
+import { MirrorsScreen } from "../placeholders";
+import { UnitScreen } from "../unit/UnitScreen";
 import "./units.css";
 
 /** Row heights: a two-line row, and a three-line one when plate, driver or group is known. */
