@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonPopover, IonRange } from "@ionic/react";
+import { IonIcon, IonPopover, IonRange } from "@ionic/react";
 import { checkmark, pause, play } from "ionicons/icons";
 import { useState } from "react";
 import { FACTORS, type RouteController } from "./route";
@@ -47,13 +47,18 @@ export function PlaybackBar({
       >
         <span>{`×${c.factor}`}</span>
       </button>
-      <IonPopover isOpen={menu !== null} event={menu} onDidDismiss={() => setMenu(null)}>
-        <IonList role="menu" aria-label="Velocidad de reproducción">
+      <IonPopover
+        isOpen={menu !== null}
+        event={menu}
+        role="dialog"
+        aria-label="Velocidad de reproducción"
+        onDidDismiss={() => setMenu(null)}
+      >
+        <div className="route-menu" role="menu" aria-label="Velocidad de reproducción">
           {FACTORS.map((f) => (
-            <IonItem
+            <button
               key={f}
-              button
-              detail={false}
+              type="button"
               role="menuitemradio"
               aria-checked={f === c.factor}
               onClick={() => {
@@ -61,11 +66,11 @@ export function PlaybackBar({
                 setMenu(null);
               }}
             >
-              <IonLabel>{`Velocidad ×${f}`}</IonLabel>
-              {f === c.factor ? <IonIcon slot="end" icon={checkmark} aria-hidden="true" /> : null}
-            </IonItem>
+              <span>{`Velocidad ×${f}`}</span>
+              {f === c.factor ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+            </button>
           ))}
-        </IonList>
+        </div>
       </IonPopover>
     </div>
   );

@@ -21,7 +21,6 @@ export function useAliasDialog(): [(current: string) => Promise<string | null>, 
   );
   const element = (
     <AliasDialog
-      key={asked ? "open" : "closed"}
       asked={asked}
       onClosed={(value) => {
         asked?.resolve(value);
@@ -35,8 +34,15 @@ export function useAliasDialog(): [(current: string) => Promise<string | null>, 
 function AliasDialog({ asked, onClosed }: { asked: Asked | null; onClosed: (value: string | null) => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const input = useRef<HTMLIonInputElement>(null);
-  const [field, setField] = useState(asked?.current ?? "");
+  const [field, setField] = useState("");
   const outcome = useRef<string | null>(null);
+  // The dialog stays mounted (its content moves into the overlay while shown); each opening starts afresh.
+  const [shownFor, setShownFor] = useState<Asked | null>(null);
+  if (asked !== null && asked !== shownFor) {
+    setShownFor(asked);
+    setField(asked.current);
+    outcome.current = null;
+  }
 
   const close = (action: string) => {
     outcome.current = aliasOutcome(action, field);
@@ -76,7 +82,7 @@ function AliasDialog({ asked, onClosed }: { asked: Asked | null; onClosed: (valu
           }}
         />
         <div className="corvaz-dialog-actions">
-          {asked !== null && asked.current !== "" ? (
+          {shownFor !== null && shownFor.current !== "" ? (
             <IonButton fill="clear" onClick={() => close("remove")}>
               Quitar
             </IonButton>
