@@ -294,6 +294,18 @@ describe("Fleet unit set", () => {
     expect(names()).toEqual(["beta", "Gama", "Zeta"]);
   });
 
+  it("a change made on the phone bumps the unit's revision and tells every listener, without a call", async () => {
+    const t = setup();
+    void t.fleet.refresh();
+    await t.answer({ objects: [rec(1)] });
+    const unit = t.fleet.units.get("1")!;
+    const before = [unit.revision, t.notified, t.calls.length];
+    unit.alias = "La roja";
+    t.fleet.unitChanged(unit);
+    expect(unit.revision).toBeGreaterThan(before[0]!);
+    expect([t.notified, t.calls.length]).toEqual([before[1]! + 1, before[2]]);
+  });
+
   it("counts exact status codes", async () => {
     const t = setup();
     void t.fleet.refresh();
@@ -301,19 +313,6 @@ describe("Fleet unit set", () => {
     expect([t.fleet.count("m"), t.fleet.count("s"), t.fleet.count("x"), t.fleet.count("off")]).toEqual([
       2, 1, 1, 0,
     ]);
-  });
-
-  it("a unit changed on the phone counts as changed and the listeners hear of it at once", async () => {
-    const t = setup();
-    void t.fleet.refresh();
-    await t.answer({ objects: [rec(1)] });
-    const unit = t.fleet.units.get("1")!;
-    const before = unit.revision;
-    let told = 0;
-    t.fleet.addListener(() => told++);
-    unit.alias = "la grúa";
-    t.fleet.unitChanged(unit);
-    expect([told, unit.revision > before]).toEqual([1, true]);
   });
 });
 

@@ -58,13 +58,18 @@ export class Unit {
   rotate = false;
   isLong = false;
   /**
-   * Changes whenever `setInfo` or `setState` changed a field, so a map can redraw only the units
-   * that moved. Changes made directly on the fields (the alias editor) do not touch it.
+   * Changes whenever `setInfo` or `setState` changed a field, or the app changed the unit itself
+   * (`Fleet.unitChanged`), so a map can redraw only the units that changed.
    */
   revision = 0;
 
   constructor(imei: string) {
     this.imei = imei;
+  }
+
+  /** Marks the unit as changed (by the app, not by the server). */
+  touch(): void {
+    this.revision = ++unitRevisions;
   }
 
   /** Takes the descriptive keys of an "objects" record. */
@@ -86,7 +91,7 @@ export class Unit {
       this.group = group;
       this.driver = driver;
       this.alias = alias;
-      this.revision = ++unitRevisions;
+      this.touch();
     }
   }
 
@@ -134,7 +139,7 @@ export class Unit {
       this.icon = icon;
       this.rotate = rotate;
       this.isLong = isLong;
-      this.revision = ++unitRevisions;
+      this.touch();
     }
   }
 
@@ -365,11 +370,11 @@ export class Fleet extends Listenable {
   }
 
   /**
-   * A unit was changed on the phone (its nickname): it counts as changed for whoever draws it, and the
-   * listeners are told at once, without a server call.
+   * A unit changed on the phone (its alias from the detail screen): it is drawn again and every
+   * listener is told, as after a refresh, without a server call.
    */
   unitChanged(unit: Unit): void {
-    unit.revision = ++unitRevisions;
+    unit.touch();
     this.notifyListeners();
   }
 

@@ -77,7 +77,7 @@ export function list(v: unknown, what = "lista"): unknown[] {
   throw new JsonTypeError(what);
 }
 
-/** A list, or empty for anything that is not a list (where a Part says "none when not a list"). */
+/** A list, or empty for anything that is not a list (where an answer may hold anything else in its place). */
 export function listOrEmpty(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }

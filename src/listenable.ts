@@ -1,6 +1,22 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { type RefObject, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 
 export type Listener = () => void;
+
+/**
+ * Calls every function with `value`. One that throws does not keep the others from being called; its
+ * error is thrown again on its own, after this call, as an uncaught error would be.
+ */
+export function callEach<T>(fns: Iterable<(value: T) => void>, value: T): void {
+  for (const fn of [...fns]) {
+    try {
+      fn(value);
+    } catch (e) {
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+  }
+}
 
 /** The app's one observable mechanism: add, remove, notify. */
 export class Listenable {
@@ -22,7 +38,7 @@ export class Listenable {
 
   notifyListeners(): void {
     this.version++;
-    for (const l of [...this.listeners]) l();
+    callEach(this.listeners, undefined);
   }
 }
 
@@ -43,14 +59,61 @@ export class ValueNotifier<T> extends Listenable {
   }
 }
 
+/** Whether an element is laid out (not inside a hidden tab, not `display: none`). */
+export function isShown(el: Element): boolean {
+  return el.getClientRects().length > 0;
+}
+
+/**
+ * Tells `onShown` each time `el` goes from hidden to shown (a tab brought to the front). Returns the
+ * function that stops watching.
+ */
+export function watchShown(el: Element, onShown: () => void): () => void {
+  let shown = isShown(el);
+  const observer = new ResizeObserver(() => {
+    const now = isShown(el);
+    if (now && !shown) onShown();
+    shown = now;
+  });
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
+export interface ListenOptions {
+  /**
+   * Re-render only while this element is shown. The home shell keeps every tab mounted: a hidden
+   * tab's notifications only mark it stale, and it re-renders once when it shows again.
+   */
+  whileShown?: RefObject<Element | null>;
+}
+
 /** Re-renders the component at every notification of `source`; unsubscribes on unmount. */
-export function useListenable(source: Listenable): number {
+export function useListenable(source: Listenable, opts: ListenOptions = {}): number {
+  const shownRef = opts.whileShown;
   const subscribe = useCallback(
     (cb: () => void) => {
-      source.addListener(cb);
-      return () => source.removeListener(cb);
+      const el = shownRef?.current;
+      if (!el) {
+        source.addListener(cb);
+        return () => source.removeListener(cb);
+      }
+      let stale = false;
+      const listener = () => {
+        if (isShown(el)) cb();
+        else stale = true;
+      };
+      const stop = watchShown(el, () => {
+        if (!stale) return;
+        stale = false;
+        cb();
+      });
+      source.addListener(listener);
+      return () => {
+        source.removeListener(listener);
+        stop();
+      };
     },
-    [source],
+    [source, shownRef],
   );
   return useSyncExternalStore(
     subscribe,

@@ -1,5 +1,6 @@
 import { Api, ApiException } from "./api";
 import { isObject } from "./json";
+import { callEach } from "./listenable";
 import { platform } from "./platform/index";
 import { pushData } from "./platform/push_message";
 import type {
@@ -53,17 +54,9 @@ export class Broadcast<T> {
     };
   }
 
+  /** A failing subscriber does not keep the others from hearing the value. */
   add(value: T): void {
-    for (const fn of [...this.subscribers]) {
-      try {
-        fn(value);
-      } catch (e) {
-        // A failing subscriber must not keep the others from hearing the message.
-        queueMicrotask(() => {
-          throw e;
-        });
-      }
-    }
+    callEach(this.subscribers, value);
   }
 }
 

@@ -193,3 +193,28 @@ describe("show names", () => {
     expect([store.showNames, prefValues.get("show_names")]).toEqual([false, false]);
   });
 });
+
+describe("change notifications", () => {
+  it("tells listeners about the names setting, the PIN flag and a profile, but not about a non-change", async () => {
+    const { store } = makeStore();
+    let told = 0;
+    store.addListener(() => told++);
+    await store.setShowNames(false);
+    await store.setShowNames(false);
+    store.setPinSet(true);
+    store.setPinSet(true);
+    expect(told).toBe(2);
+    await store.setMe({ can: { kpi: true }, pin_set: false });
+    expect([told, store.canKpi, store.pinSet]).toEqual([3, true, false]);
+  });
+
+  it("tells listeners about the fields a malformed profile did change before its type error", async () => {
+    const { store } = makeStore();
+    let seen = "";
+    store.addListener(() => {
+      seen = store.userName;
+    });
+    await expect(store.setMe({ user: { name: "Ana" }, app: "1.2" })).rejects.toBeInstanceOf(JsonTypeError);
+    expect(seen).toBe("Ana");
+  });
+});

@@ -1,6 +1,7 @@
 import { Brand } from "./brand";
 import { builtInServerBase } from "./config";
 import { isTrue, type JsonObject, notFalse, obj, text } from "./json";
+import { Listenable } from "./listenable";
 import { platform } from "./platform/index";
 import type { Preferences, SecureStorage } from "./platform/types";
 
@@ -14,9 +15,10 @@ export interface StoreDeps {
 /**
  * Who is signed in and what that user may do. Only the token (secure storage), the user's name and
  * company and the show-names choice survive a restart; the rest of the profile waits for the next
- * "me" answer.
+ * "me" answer. Listeners are told when the profile or a setting changes (the names shown on the map,
+ * the command PIN, the permissions after "me").
  */
-export class Store {
+export class Store extends Listenable {
   private static shared: Store | null = null;
 
   server = builtInServerBase();
@@ -40,6 +42,7 @@ export class Store {
   private readonly brand: StoreDeps["brand"];
 
   constructor(deps: StoreDeps) {
+    super();
     this.prefs = deps.preferences;
     this.secure = deps.secureStorage;
     this.brand = deps.brand;
@@ -92,6 +95,19 @@ export class Store {
    * brand and the preferences untouched.
    */
   async setMe(me: JsonObject): Promise<void> {
+    try {
+      this.takeMe(me);
+    } finally {
+      // Also after a type error: the fields read before it have changed.
+      this.notifyListeners();
+    }
+    await this.brand.set(me.brand_info);
+
+    await this.prefs.setString("user_name", this.userName);
+    await this.prefs.setString("company", this.company);
+  }
+
+  private takeMe(me: JsonObject): void {
     const user = obj(me.user, "user");
     const units = obj(me.units, "units");
     const can = obj(me.can, "can");
@@ -110,16 +126,20 @@ export class Store {
 
     this.pinSet = isTrue(me.pin_set);
     this.role = text(me.role, "account");
-
-    await this.brand.set(me.brand_info);
-
-    await this.prefs.setString("user_name", this.userName);
-    await this.prefs.setString("company", this.company);
   }
 
   async setShowNames(value: boolean): Promise<void> {
+    const changed = value !== this.showNames;
     this.showNames = value;
+    if (changed) this.notifyListeners();
     await this.prefs.setBool("show_names", value);
+  }
+
+  /** Whether the account has a command PIN, as the PIN dialogs and the commands learn it (memory only). */
+  setPinSet(value: boolean): void {
+    if (value === this.pinSet) return;
+    this.pinSet = value;
+    this.notifyListeners();
   }
 
   /** An absolute URL of a path the server gave: full URLs unchanged, anything else below the server base. */

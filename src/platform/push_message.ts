@@ -1,4 +1,5 @@
 import { isObject, text } from "../json";
+import { callEach } from "../listenable";
 import type { PushData, PushMessage } from "./types";
 
 /** Keys that the messaging system adds to a message's data on its own; they are not the app's data. */
@@ -44,7 +45,7 @@ export class Handlers<T> {
     this.list.push(fn);
     const early = this.early;
     this.early = [];
-    for (const value of early) this.call(fn, value);
+    for (const value of early) callEach([fn], value);
   }
 
   emit(value: T): void {
@@ -52,17 +53,7 @@ export class Handlers<T> {
       this.early.push(value);
       return;
     }
-    for (const fn of [...this.list]) this.call(fn, value);
-  }
-
-  private call(fn: (value: T) => void, value: T): void {
-    try {
-      fn(value);
-    } catch (e) {
-      // One failing listener must not keep the others (or the transport's loop) from running.
-      queueMicrotask(() => {
-        throw e;
-      });
-    }
+    // One failing listener does not keep the others (or the transport's loop) from running.
+    callEach(this.list, value);
   }
 }

@@ -21,7 +21,7 @@ import {
 import { useEffect, useReducer, useRef } from "react";
 import { Api } from "../../api";
 import { Fleet, type Unit } from "../../fleet";
-import { useMounted } from "../../listenable";
+import { useListenable, useMounted } from "../../listenable";
 import { platform } from "../../platform/index";
 import type { PushData } from "../../platform/types";
 import { Push } from "../../push";
@@ -37,14 +37,14 @@ declare global {
   }
 }
 
-interface TabSpec {
+interface TabEntry {
   id: string;
   label: string;
   icon: string;
   selectedIcon: string;
 }
 
-const TABS: TabSpec[] = [
+const TABS: TabEntry[] = [
   { id: "map", label: "Mapa", icon: mapOutline, selectedIcon: map },
   { id: "units", label: "Unidades", icon: busOutline, selectedIcon: bus },
   { id: "kpi", label: "Indicadores", icon: analyticsOutline, selectedIcon: analytics },
@@ -75,6 +75,8 @@ export function HomeScreen() {
   const tabsHost = useRef<HTMLDivElement>(null);
 
   const store = Store.instance;
+  // The tabs follow the profile (the indicators permission, the command PIN).
+  useListenable(store);
   const tabs = TABS.filter((t) => t.id !== "kpi" || store.canKpi);
   // A tab that has since been hidden (indicators without the permission) shows the first one,
   // while `tab` keeps its old value.

@@ -22,10 +22,10 @@ import {
 import { type Ref, useEffect, useImperativeHandle, useReducer, useRef } from "react";
 import { Fleet, hasPosition, type Unit } from "../../fleet";
 import { useListenable, useMounted } from "../../listenable";
-import type { LatLng, MapHit, MapView, MarkerAt } from "../../mapview";
+import type { MapCore, PlaceOverlay, RedPinOverlay, UnitMarkerOverlay, UnitsOverlay } from "../../map";
+import type { LatLng, MapHit } from "../../map/types";
 import { pushScreen } from "../../nav";
 import { Store } from "../../store";
-import { unitMarker } from "../../unit_icon";
 import { directions, StatusChips, StatusDot, statusText, statusTextCss } from "../../util";
 import { CommandsScreen } from "../placeholders";
 import { RouteScreen } from "../route/RouteScreen";
@@ -64,11 +64,13 @@ interface MapState {
   placeLabel: string;
 }
 
-/** A drawn marker, kept while the unit and the look it was made for stay the same. */
-interface CachedMarker {
-  revision: number;
-  showNames: boolean;
-  entry: MarkerAt;
+/** The map and the overlays the live map draws. */
+interface Drawing {
+  core: MapCore;
+  units: UnitsOverlay;
+  selected: UnitMarkerOverlay;
+  pin: RedPinOverlay;
+  place: PlaceOverlay;
 }
 
 /** What the benchmark reads: the shared fleet, to time its refreshes and notifications. */
@@ -89,6 +91,8 @@ declare global {
 export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   const fleet = Fleet.instance;
   useListenable(fleet);
+  // The names setting redraws the markers at once.
+  useListenable(Store.instance);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const isMounted = useMounted();
   const stRef = useRef<MapState>({
@@ -105,9 +109,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   });
   const st = stRef.current;
   const containerRef = useRef<HTMLDivElement>(null);
-  const viewRef = useRef<MapView | null>(null);
-  const markerCache = useRef(new Map<string, CachedMarker>()).current;
-  const selectedCache = useRef<{ imei: string; revision: number; entry: MarkerAt } | null>(null);
+  const drawingRef = useRef<Drawing | null>(null);
 
   function selectedUnit(): Unit | undefined {
     return st.selected === null ? undefined : fleet.units.get(st.selected);
@@ -123,7 +125,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   }
 
   function fitAll(): void {
-    const view = viewRef.current;
+    const view = drawingRef.current?.core;
     if (!view || !st.ready) return;
     const points = visible().map((u) => u.point);
     if (points.length === 0) return;
@@ -135,7 +137,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
     st.selected = unit.imei;
     st.follow = false;
     rebuild();
-    const view = viewRef.current;
+    const view = drawingRef.current?.core;
     if (!hasPosition(unit) || !st.ready || !view) return;
     view.moveTo(unit.point, zoom ? 16 : view.getZoom());
   }
@@ -145,7 +147,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
     st.follow = false;
     st.point = { lat, lng };
     rebuild();
-    if (st.ready) viewRef.current?.moveTo({ lat, lng }, 16);
+    if (st.ready) drawingRef.current?.core.moveTo({ lat, lng }, 16);
   }
 
   function clearAnswer(): void {
@@ -171,7 +173,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
       fitAll();
     }
     const unit = selectedUnit();
-    const view = viewRef.current;
+    const view = drawingRef.current?.core;
     if (st.follow && unit && hasPosition(unit) && view) view.moveTo(unit.point, view.getZoom());
   }
 
@@ -203,16 +205,16 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
     return () => f.removeListener(listener);
   }, []);
 
-  // The map view, created once (its code is loaded on demand) and removed with the screen.
+  // The map, created once (its code is loaded on demand) and removed with the screen.
   useEffect(() => {
     let live = true;
     const s = stRef.current;
     const f = Fleet.instance;
-    let view: MapView | null = null;
-    void import("../../mapview").then(({ createMapView }) => {
+    let core: MapCore | null = null;
+    void import("../../map").then((m) => {
       const container = containerRef.current;
       if (!live || !container) return;
-      view = createMapView({
+      const c = m.createMap({
         container,
         center: INITIAL_CENTER,
         zoom: INITIAL_ZOOM,
@@ -226,11 +228,11 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
             rebuild();
           }
         },
-        onTap: (hit: MapHit) => {
-          if (hit?.kind === "unit") {
-            const unit = f.units.get(hit.imei);
-            if (unit) latest.current.select(unit);
-          } else if (hit?.kind === "point") {
+        onTap: (hits: MapHit[]) => {
+          const unitHit = hits.find((h) => h.kind === "unit");
+          const unit = unitHit ? f.units.get(unitHit.id) : undefined;
+          if (unit) latest.current.select(unit);
+          else if (hits.some((h) => h.kind === "point")) {
             s.point = null;
             rebuild();
           } else {
@@ -240,86 +242,60 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
           }
         },
       });
-      viewRef.current = view;
+      core = c;
+      const d: Drawing = {
+        core: c,
+        pin: c.add(new m.RedPinOverlay()),
+        place: c.add(new m.PlaceOverlay()),
+        units: c.add(new m.UnitsOverlay()),
+        selected: c.add(new m.UnitMarkerOverlay()),
+      };
+      drawingRef.current = d;
       if (window.__corvazTest) {
-        const v = view;
         window.__corvazMap = {
           get ready() {
             return s.ready;
           },
-          zoom: () => v.getZoom(),
-          center: () => v.getCenter(),
-          bearing: () => v.getBearing(),
-          renderedUnits: (group?: "units" | "selected") => v.renderedUnits(group),
-          pointShown: () => v.pointShown(),
-          pendingImages: () => v.pendingImages,
-          featureCount: () => v.featureCount("units") + v.featureCount("selected"),
+          zoom: () => c.getZoom(),
+          center: () => c.getCenter(),
+          bearing: () => c.getBearing(),
+          renderedUnits: (group?: "units" | "selected") =>
+            group === "units"
+              ? d.units.rendered()
+              : group === "selected"
+                ? d.selected.rendered()
+                : d.units.rendered() + d.selected.rendered(),
+          pointShown: () => d.pin.rendered(),
+          pendingImages: () => c.images.pending,
+          featureCount: () => d.units.size + (d.selected.shown ? 1 : 0),
           selected: () => s.selected,
           filter: () => s.filter,
-          project: (lat: number, lng: number) => v.project({ lat, lng }),
+          project: (lat: number, lng: number) => c.project({ lat, lng }),
           visibleCount: () => latest.current.visible().length,
-          engine: v.engine,
+          engine: c.engine,
         };
       }
       rebuild();
     });
     return () => {
       live = false;
-      view?.dispose();
-      viewRef.current = null;
+      core?.dispose();
+      drawingRef.current = null;
       s.ready = false;
     };
   }, []);
 
   // Markers follow every rebuild: the fleet, the selection, the chip, a list answer, the names setting.
   useEffect(() => {
-    const view = viewRef.current;
-    if (!view) return;
-    const showNames = Store.instance.showNames;
+    const d = drawingRef.current;
+    if (!d) return;
     const sel = selectedUnit();
-    const entries: MarkerAt[] = [];
-    const seen = new Set<string>();
-    for (const u of visible()) {
-      if (u === sel) continue;
-      seen.add(u.imei);
-      const cached = markerCache.get(u.imei);
-      if (cached && cached.revision === u.revision && cached.showNames === showNames) {
-        entries.push(cached.entry);
-        continue;
-      }
-      const entry: MarkerAt = { lat: u.lat, lng: u.lng, marker: unitMarker(u, { showNames }) };
-      markerCache.set(u.imei, { revision: u.revision, showNames, entry });
-      entries.push(entry);
-    }
-    if (markerCache.size > seen.size) {
-      for (const imei of markerCache.keys()) if (!seen.has(imei)) markerCache.delete(imei);
-    }
-    view.setUnits("units", entries);
-    if (sel && hasPosition(sel)) {
-      let c = selectedCache.current;
-      if (!c || c.imei !== sel.imei || c.revision !== sel.revision) {
-        c = {
-          imei: sel.imei,
-          revision: sel.revision,
-          entry: { lat: sel.lat, lng: sel.lng, marker: unitMarker(sel, { selected: true, showNames }) },
-        };
-        selectedCache.current = c;
-      }
-      view.setUnits("selected", [c.entry]);
-    } else {
-      view.setUnits("selected", []);
-    }
-    view.setPoint(st.point);
+    const shown = new Set(visible());
+    d.units.set(fleet.list, { showNames: Store.instance.showNames, draw: (u) => u !== sel && shown.has(u) });
+    d.selected.show(sel ?? null);
+    d.pin.set(st.point);
+    d.place.set(st.place, st.placeLabel);
   });
-
-  // The place marker of a voice answer.
-  const place = st.place;
-  const placeLabel = st.placeLabel;
-  useEffect(() => {
-    const view = viewRef.current;
-    if (!view) return;
-    view.setPlace(place, place ? placeElement(placeLabel) : undefined);
-  }, [place, placeLabel]);
 
   const unit = selectedUnit();
   const cardShown = unit !== undefined;
@@ -334,7 +310,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   function toggleFollow(u: Unit): void {
     st.follow = !st.follow;
     rebuild();
-    const view = viewRef.current;
+    const view = drawingRef.current?.core;
     if (st.follow && hasPosition(u) && st.ready && view) {
       const zoom = view.getZoom();
       view.moveTo(u.point, zoom < 14 ? 16 : zoom);
@@ -512,30 +488,4 @@ function AnswerBox({ text, onClose }: { text: string; onClose: () => void }) {
       <IconButton title="Cerrar" icon={close} onClick={onClose} />
     </div>
   );
-}
-
-const PERSON_PIN =
-  "M19 2H5a2 2 0 0 0-2 2v14c0 1.1.9 2 2 2h4l3 3 3-3h4c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-7 3.3c1.49 0 2.7 1.21 2.7 2.7s-1.21 2.7-2.7 2.7S9.3 9.49 9.3 8s1.21-2.7 2.7-2.7zM18 16H6v-.9c0-2 4-3.1 6-3.1s6 1.1 6 3.1v.9z";
-
-/** The place of a voice answer: a deep-purple person pin over its label, 120 × 62, lower edge on the place. */
-function placeElement(label: string): HTMLElement {
-  const el = document.createElement("div");
-  el.className = "corvaz-place";
-  const svgNs = "http://www.w3.org/2000/svg";
-  const svg = document.createElementNS(svgNs, "svg");
-  svg.setAttribute("width", "40");
-  svg.setAttribute("height", "40");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  const path = document.createElementNS(svgNs, "path");
-  path.setAttribute("d", PERSON_PIN);
-  path.setAttribute("fill", "#673ab7");
-  svg.appendChild(path);
-  el.appendChild(svg);
-  if (label !== "") {
-    const text = document.createElement("div");
-    text.className = "corvaz-place-label";
-    text.textContent = label;
-    el.appendChild(text);
-  }
-  return el;
 }

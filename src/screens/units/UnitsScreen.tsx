@@ -11,9 +11,9 @@ import {
   type RefresherEventDetail,
 } from "@ionic/react";
 import { closeCircle, mapOutline, searchOutline, shareSocialOutline } from "ionicons/icons";
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Fleet, hasPosition, type Unit } from "../../fleet";
-import { useMounted } from "../../listenable";
+import { useListenable, useMounted } from "../../listenable";
 import { pushScreen } from "../../nav";
 import { Store } from "../../store";
 import { iconKind, pictureSize, unitIcon } from "../../unit_icon";
@@ -65,7 +65,8 @@ export interface UnitsScreenProps {
 export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
   const fleet = Fleet.instance;
   const root = useRef<HTMLDivElement>(null);
-  useFleetWhileShown(fleet, root);
+  useListenable(fleet, { whileShown: root });
+  useListenable(Store.instance, { whileShown: root });
   const isMounted = useMounted();
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState("");
@@ -137,40 +138,6 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
       </IonContent>
     </div>
   );
-}
-
-/**
- * Redraws at every fleet notification while the screen is shown. The home shell keeps this tab
- * mounted behind the map, so while it is hidden a notification only marks it stale, and it redraws
- * once when it shows again: a 5,000-unit poll then costs the hidden list nothing.
- */
-function useFleetWhileShown(fleet: Fleet, root: RefObject<HTMLElement | null>): void {
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    let shown = el.getClientRects().length > 0;
-    let stale = false;
-    const changed = () => {
-      if (shown) redraw((n) => n + 1);
-      else stale = true;
-    };
-    const resize = new ResizeObserver(() => {
-      shown = el.getClientRects().length > 0;
-      if (shown && stale) {
-        stale = false;
-        redraw((n) => n + 1);
-      }
-    });
-    resize.observe(el);
-    fleet.addListener(changed);
-    // A notification between the first render and this subscription must not be missed.
-    redraw((n) => n + 1);
-    return () => {
-      fleet.removeListener(changed);
-      resize.disconnect();
-    };
-  }, [fleet, root]);
 }
 
 /**

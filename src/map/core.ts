@@ -1,0 +1,388 @@
+/**
+ * The map core: a raster street map with its camera, taps and a registry of overlays. It is the only
+ * place besides the overlays that talks to MapLibre GL JS, and it is loaded on demand (MapLibre is a
+ * large part of the app's code and the login screen does not need it).
+ *
+ * Overlays (units, the selected unit, the red pin, the place marker, a route line with pins, a moving
+ * marker) add and remove their own sources, layers and images. The core gives each one its place in
+ * the drawing order and asks them, at a tap, what they have under the finger.
+ */
+
+import "maplibre-gl/dist/maplibre-gl.css";
+import {
+  type AddLayerObject,
+  AttributionControl,
+  LngLatBounds,
+  Map as MapLibreMap,
+  type StyleSpecification,
+  setWorkerUrl,
+} from "maplibre-gl";
+// The worker is bundled with the app (no CDN), so the map also works offline and inside the Android shell.
+import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
+import { config } from "../config";
+import { MapImages } from "./images";
+import type { Bounds, FitOptions, LatLng, MapCamera, MapHit, ScreenPoint } from "./types";
+
+setWorkerUrl(workerUrl);
+
+/** How far from a drawing a finger still reaches it, in CSS pixels (half a fingertip). */
+export const TAP_TOLERANCE = 24;
+/** A tap on the empty map waits this long, so that a double tap (a zoom) is not taken for it. */
+export const DOUBLE_TAP_MS = 300;
+
+/** MapLibre's own texts (the canvas's accessible name, the attribution button). */
+const LOCALE = {
+  "Map.Title": "Mapa",
+  "AttributionControl.ToggleAttribution": "Mostrar u ocultar la atribución",
+  "AttributionControl.MapFeedback": "Comentarios sobre el mapa",
+  "Marker.Title": "Marcador",
+};
+
+/** What an overlay may use of the map while it is attached. */
+export interface OverlayContext {
+  readonly map: MapLibreMap;
+  readonly images: MapImages;
+  /** Adds a layer at the overlay's place in the drawing order (above every lower overlay). */
+  addLayer(layer: AddLayerObject): void;
+}
+
+/** A part of what a map draws. */
+export interface Overlay {
+  /** Drawing order: an overlay with a higher `z` draws above one with a lower. */
+  readonly z: number;
+  /** The map's style is ready: add the sources, layers and images, and draw the current state. */
+  attach(ctx: OverlayContext): void;
+  /** Removes everything `attach` added; the overlay keeps its state and may be attached again. */
+  detach(): void;
+  /** What of this overlay is drawn within `tolerance` CSS pixels of `point`. */
+  hits?(point: ScreenPoint, tolerance: number): MapHit[];
+}
+
+export interface Gestures {
+  /** Two-finger rotation (and right-drag rotation). Default on. */
+  rotate?: boolean;
+  /** Double-tap zoom (and double-tap-drag zoom). Default on. */
+  doubleTapZoom?: boolean;
+  /** The map keeps gliding after a quick drag. Default on. */
+  fling?: boolean;
+  /** Scroll-wheel zoom. Default on. */
+  wheelZoom?: boolean;
+}
+
+export interface MapCoreOptions {
+  container: HTMLElement;
+  center: LatLng;
+  zoom: number;
+  gestures?: Gestures;
+  /** The map is loaded and laid out at a non-zero size: its camera may be moved. */
+  onReady?: () => void;
+  /** The camera moved; `byGesture` when the user moved it (drag, fling, pinch, rotation, wheel). */
+  onMove?: (byGesture: boolean) => void;
+  /**
+   * A tap: what the overlays have within `TAP_TOLERANCE` of it, topmost overlay first. An empty list
+   * (a tap on the empty map) comes after the double-tap window, and not at all for a double tap.
+   */
+  onTap?: (hits: MapHit[]) => void;
+}
+
+function style(): StyleSpecification {
+  return {
+    version: 8,
+    // No "glyphs": labels are drawn with the phone's own fonts, with no glyph server.
+    sources: {
+      osm: {
+        type: "raster",
+        // On the web a page cannot set the User-Agent of its tile requests (browsers forbid that
+        // header); the Android web view's user agent names the application id instead
+        // (appendUserAgent in capacitor.config.ts), which is what the tile service asks for.
+        tiles: [config.tileUrl],
+        tileSize: 256,
+        // Native levels 0-19; beyond 19 the level-19 tiles are scaled.
+        maxzoom: 19,
+        attribution: "© OpenStreetMap",
+      },
+    },
+    layers: [
+      { id: "background", type: "background", paint: { "background-color": "#e0e0e0" } },
+      { id: "tiles", type: "raster", source: "osm", paint: { "raster-fade-duration": 300 } },
+    ],
+  };
+}
+
+interface Slot {
+  overlay: Overlay;
+  layers: string[];
+  attached: boolean;
+}
+
+export class MapCore implements MapCamera {
+  private readonly map: MapLibreMap;
+  private readonly container: HTMLElement;
+  private readonly opts: MapCoreOptions;
+  private readonly observer: ResizeObserver;
+  readonly images: MapImages;
+  private loaded = false;
+  private readyTold = false;
+  private disposed = false;
+  /** A camera move asked for while the map had no size; run once it has one. */
+  private pending: (() => void) | null = null;
+  /** Registered overlays, lowest first. */
+  private readonly slots: Slot[] = [];
+  private emptyTap: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(opts: MapCoreOptions) {
+    this.opts = opts;
+    this.container = opts.container;
+    const g = opts.gestures ?? {};
+    this.map = new MapLibreMap({
+      container: opts.container,
+      style: style(),
+      center: [opts.center.lng, opts.center.lat],
+      zoom: opts.zoom,
+      bearing: 0,
+      // A flat street map: tilting is left out.
+      pitchWithRotate: false,
+      maxPitch: 0,
+      attributionControl: false,
+      locale: LOCALE,
+      dragRotate: g.rotate !== false,
+      doubleClickZoom: g.doubleTapZoom !== false,
+      scrollZoom: g.wheelZoom !== false,
+      // Without a fling the map stops where the finger leaves it.
+      dragPan: g.fling === false ? { maxSpeed: 0, deceleration: 1e9 } : true,
+      // The symbol fade stays at its default: turning it off made every frame of a pan far costlier.
+    });
+    this.map.touchPitch.disable();
+    if (g.rotate === false) {
+      this.map.touchZoomRotate.disableRotation();
+      this.map.keyboard.disableRotation();
+    }
+    this.images = new MapImages(this.map, Math.max(1, globalThis.devicePixelRatio || 1));
+    this.map.addControl(new AttributionControl({ compact: true }), "bottom-left");
+    // Tiles that fail to load (no internet) stay empty, and nothing is written to the console:
+    // MapLibre logs errors only when nobody listens to them.
+    this.map.on("error", () => {});
+    this.map.on("load", () => this.onLoad());
+    this.map.on("move", (e) => {
+      this.opts.onMove?.(Boolean((e as { originalEvent?: unknown }).originalEvent));
+    });
+    this.map.on("click", (e) => this.onClick(e.point));
+    this.map.on("dblclick", () => this.cancelEmptyTap());
+    // A double tap's zoom (touch) starts before its second click arrives.
+    this.map.on("zoomstart", (e) => {
+      if ((e as { originalEvent?: unknown }).originalEvent) this.cancelEmptyTap();
+    });
+    // A hidden tab's map has no size: follow the container (tab shown, rotation, keyboard).
+    this.observer = new ResizeObserver(() => this.resize());
+    this.observer.observe(this.container);
+  }
+
+  /** The underlying map, for tests and the benchmark only. */
+  get engine(): MapLibreMap {
+    return this.map;
+  }
+
+  get ready(): boolean {
+    return this.readyTold;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Overlays
+
+  /** Registers an overlay; it draws as soon as the map's style is loaded. Returns it. */
+  add<T extends Overlay>(overlay: T): T {
+    if (this.disposed || this.slots.some((s) => s.overlay === overlay)) return overlay;
+    const slot: Slot = { overlay, layers: [], attached: false };
+    // After every overlay of a lower or equal z: among equals, the later one draws above.
+    let i = this.slots.length;
+    while (i > 0 && this.slots[i - 1]!.overlay.z > overlay.z) i--;
+    this.slots.splice(i, 0, slot);
+    if (this.loaded) this.attach(slot);
+    return overlay;
+  }
+
+  /** Removes an overlay and everything it drew. */
+  remove(overlay: Overlay): void {
+    const i = this.slots.findIndex((s) => s.overlay === overlay);
+    if (i < 0) return;
+    const [slot] = this.slots.splice(i, 1);
+    if (slot!.attached && !this.disposed) overlay.detach();
+  }
+
+  private attach(slot: Slot): void {
+    slot.attached = true;
+    slot.layers = [];
+    const ctx: OverlayContext = {
+      map: this.map,
+      images: this.images,
+      addLayer: (layer) => {
+        this.map.addLayer(layer, this.layerAbove(slot));
+        slot.layers.push(layer.id);
+      },
+    };
+    slot.overlay.attach(ctx);
+  }
+
+  /** The first layer of the next overlay above `slot` that has layers. */
+  private layerAbove(slot: Slot): string | undefined {
+    for (let i = this.slots.indexOf(slot) + 1; i < this.slots.length; i++) {
+      const s = this.slots[i]!;
+      for (const id of s.layers) if (this.map.getLayer(id)) return id;
+    }
+    return undefined;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Life
+
+  private hasSize(): boolean {
+    return this.container.clientWidth > 0 && this.container.clientHeight > 0;
+  }
+
+  private onLoad(): void {
+    if (this.disposed) return;
+    this.loaded = true;
+    for (const slot of this.slots) this.attach(slot);
+    this.maybeReady();
+  }
+
+  private maybeReady(): void {
+    if (this.readyTold || !this.loaded || this.disposed || !this.hasSize()) return;
+    this.readyTold = true;
+    this.opts.onReady?.();
+  }
+
+  /** Fits the map to its container; done by itself when the container's size changes. */
+  resize(): void {
+    if (this.disposed) return;
+    this.syncSize();
+    if (this.hasSize()) {
+      const op = this.pending;
+      this.pending = null;
+      op?.();
+    }
+    this.maybeReady();
+  }
+
+  private syncSize(): void {
+    const canvas = this.map.getCanvas();
+    const w = this.container.clientWidth;
+    const h = this.container.clientHeight;
+    if (w > 0 && h > 0 && (canvas.clientWidth !== w || canvas.clientHeight !== h)) this.map.resize();
+  }
+
+  /** Removes the map and frees its WebGL context (a phone allows only a few at a time). */
+  dispose(): void {
+    if (this.disposed) return;
+    for (const slot of this.slots) if (slot.attached) slot.overlay.detach();
+    this.disposed = true;
+    this.cancelEmptyTap();
+    this.observer.disconnect();
+    this.images.dispose();
+    // remove() also loses the WebGL context on purpose, so the browser frees it at once.
+    this.map.remove();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Camera
+
+  /** Runs a camera change now, or as soon as the map has a size (the first fit of a hidden tab). */
+  private camera(op: () => void): void {
+    if (this.disposed) return;
+    if (!this.hasSize()) {
+      this.pending = op;
+      return;
+    }
+    this.syncSize();
+    op();
+  }
+
+  moveTo(point: LatLng, zoom?: number): void {
+    this.camera(() => {
+      this.map.jumpTo({ center: [point.lng, point.lat], ...(zoom === undefined ? {} : { zoom }) });
+    });
+  }
+
+  fitPoints(points: readonly LatLng[], opts: FitOptions): void {
+    if (points.length === 0) return;
+    const first = points[0]!;
+    const bounds = new LngLatBounds([first.lng, first.lat], [first.lng, first.lat]);
+    for (const p of points) bounds.extend([p.lng, p.lat]);
+    this.camera(() => {
+      const cam = this.map.cameraForBounds(bounds, {
+        padding: opts.padding,
+        maxZoom: opts.maxZoom,
+        bearing: this.map.getBearing(),
+      });
+      if (!cam) return;
+      const zoom = Math.max(opts.minZoom ?? 0, cam.zoom ?? this.map.getZoom());
+      // The current rotation stays: fitBounds would turn the map back to north.
+      this.map.jumpTo({ center: cam.center, zoom });
+    });
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  getCenter(): LatLng {
+    const c = this.map.getCenter();
+    return { lat: c.lat, lng: c.lng };
+  }
+
+  getBearing(): number {
+    return this.map.getBearing();
+  }
+
+  visibleBounds(): Bounds {
+    const b = this.map.getBounds();
+    return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
+  }
+
+  /** Screen position (CSS px within the map) of a point. */
+  project(point: LatLng): ScreenPoint {
+    const p = this.map.project([point.lng, point.lat]);
+    return { x: p.x, y: p.y };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Taps
+
+  /** What every overlay has near `point`, topmost overlay first. */
+  hitsAt(point: ScreenPoint, tolerance = TAP_TOLERANCE): MapHit[] {
+    if (!this.loaded || this.disposed) return [];
+    const hits: MapHit[] = [];
+    for (let i = this.slots.length - 1; i >= 0; i--) {
+      const slot = this.slots[i]!;
+      if (slot.attached && slot.overlay.hits) hits.push(...slot.overlay.hits(point, tolerance));
+    }
+    return hits;
+  }
+
+  private onClick(point: ScreenPoint): void {
+    const hits = this.hitsAt(point);
+    if (hits.length > 0) {
+      this.cancelEmptyTap();
+      this.opts.onTap?.(hits);
+      return;
+    }
+    // The second tap of a double tap on the empty map: the zoom is all it does.
+    if (this.emptyTap !== null) {
+      this.cancelEmptyTap();
+      return;
+    }
+    this.emptyTap = setTimeout(() => {
+      this.emptyTap = null;
+      if (!this.disposed) this.opts.onTap?.([]);
+    }, DOUBLE_TAP_MS);
+  }
+
+  private cancelEmptyTap(): void {
+    if (this.emptyTap !== null) clearTimeout(this.emptyTap);
+    this.emptyTap = null;
+  }
+}
+
+export function createMap(opts: MapCoreOptions): MapCore {
+  return new MapCore(opts);
+}

@@ -1,0 +1,20 @@
+/**
+ * The map module, loaded on demand (`await import("../map")`): the core and its overlays. Screens and
+ * controllers import only types from here statically (and the plain ones from `./types`).
+ */
+
+export {
+  createMap,
+  DOUBLE_TAP_MS,
+  type Gestures,
+  MapCore,
+  type MapCoreOptions,
+  type Overlay,
+  TAP_TOLERANCE,
+} from "./core";
+export { RedPinOverlay } from "./pin";
+export { PlaceOverlay } from "./place";
+export { RouteOverlay, type RoutePin, type RoutePinKind } from "./route";
+export * from "./types";
+export { MovingMarkerOverlay, UnitMarkerOverlay } from "./unit_marker";
+export { type UnitsLook, UnitsOverlay, type UnitsUpdate } from "./units";

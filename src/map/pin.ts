@@ -1,0 +1,91 @@
+/** The alert's red point: a 36-px location pin whose tip stands on the point. Tappable (kind "point"). */
+
+import type { FeatureCollection } from "geojson";
+import type { GeoJSONSource } from "maplibre-gl";
+import { PIN_COLOR, PIN_PATH, PIN_SIZE } from "../unit_icon";
+import type { Overlay, OverlayContext } from "./core";
+import { canvas, type PaintedImage, pixels } from "./images";
+import type { LatLng, MapHit, ScreenPoint } from "./types";
+import { rectDistance } from "./unit_hits";
+
+const SOURCE = "red-pin";
+const LAYER = "red-pin";
+const IMAGE = "red-pin";
+
+/** The pin painted for a symbol layer anchored at its bottom. */
+function paintPin(pixelRatio: number): PaintedImage {
+  const { c, ctx } = canvas(PIN_SIZE, PIN_SIZE, pixelRatio);
+  // The icon's 24-unit grid fills the box, as an icon of that size would (its tip 3 px above the edge).
+  ctx.scale(PIN_SIZE / 24, PIN_SIZE / 24);
+  ctx.fillStyle = PIN_COLOR;
+  ctx.fill(new Path2D(PIN_PATH));
+  return pixels(c, ctx);
+}
+
+/** The drawn part of the pin relative to the point (its head and tip), in CSS pixels. */
+const DRAWN = { dx: 0, dy: -PIN_SIZE / 2, width: (14 / 24) * PIN_SIZE, height: (20 / 24) * PIN_SIZE };
+
+export class RedPinOverlay implements Overlay {
+  readonly z = 10;
+  private ctx: OverlayContext | null = null;
+  private point: LatLng | null = null;
+
+  /** Shows the pin at `point`, or removes it. */
+  set(point: LatLng | null): void {
+    if (point === this.point) return;
+    if (point && this.point && point.lat === this.point.lat && point.lng === this.point.lng) return;
+    this.point = point;
+    void (this.ctx?.map.getSource(SOURCE) as GeoJSONSource | undefined)?.setData(this.collection());
+  }
+
+  get value(): LatLng | null {
+    return this.point;
+  }
+
+  private collection(): FeatureCollection {
+    const p = this.point;
+    return {
+      type: "FeatureCollection",
+      features: p
+        ? [{ type: "Feature", geometry: { type: "Point", coordinates: [p.lng, p.lat] }, properties: {} }]
+        : [],
+    };
+  }
+
+  attach(ctx: OverlayContext): void {
+    this.ctx = ctx;
+    ctx.images.ensure(IMAGE, paintPin);
+    ctx.map.addSource(SOURCE, { type: "geojson", data: this.collection() });
+    ctx.addLayer({
+      id: LAYER,
+      type: "symbol",
+      source: SOURCE,
+      layout: {
+        "icon-image": IMAGE,
+        "icon-anchor": "bottom",
+        "icon-allow-overlap": true,
+        "icon-ignore-placement": true,
+      },
+    });
+  }
+
+  detach(): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    ctx.map.removeLayer(LAYER);
+    ctx.map.removeSource(SOURCE);
+    this.ctx = null;
+  }
+
+  hits(point: ScreenPoint, tolerance: number): MapHit[] {
+    if (!this.ctx || !this.point) return [];
+    const p = this.ctx.map.project([this.point.lng, this.point.lat]);
+    const d = rectDistance(point, { x: p.x + DRAWN.dx, y: p.y + DRAWN.dy }, DRAWN.width, DRAWN.height, 0);
+    return d <= tolerance ? [{ kind: "point", id: "point", distance: d }] : [];
+  }
+
+  /** Whether the pin is drawn in the current view (tests). */
+  rendered(): boolean {
+    return this.ctx !== null && this.ctx.map.queryRenderedFeatures({ layers: [LAYER] }).length > 0;
+  }
+}

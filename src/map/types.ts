@@ -1,0 +1,53 @@
+/**
+ * The map module's plain types, free of MapLibre: controllers and screens import these (type only)
+ * and reach the engine through the map module loaded on demand.
+ */
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface Bounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** A point on the map's screen, in CSS pixels from its top-left corner. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+export interface FitOptions {
+  /** Room left free on every side, in CSS pixels. */
+  padding: number;
+  maxZoom: number;
+  minZoom?: number;
+}
+
+/**
+ * Something drawn that a tap reached: its kind (set by the overlay: "unit", "point", "pin", …), its
+ * key within that kind (an IMEI, a pin id) and how far the finger was from the drawing, in CSS
+ * pixels (0 when the tap fell on it).
+ */
+export interface MapHit {
+  kind: string;
+  id: string;
+  distance: number;
+}
+
+/** What a screen's controller needs of a map: the camera and its state. */
+export interface MapCamera {
+  /** Loaded and laid out at a non-zero size: the camera may be moved. */
+  readonly ready: boolean;
+  /** Moves to `point`, at `zoom` or at the current zoom. */
+  moveTo(point: LatLng, zoom?: number): void;
+  /** Fits the box around `points` (fractional zoom); the current rotation stays. */
+  fitPoints(points: readonly LatLng[], opts: FitOptions): void;
+  getZoom(): number;
+  getCenter(): LatLng;
+  visibleBounds(): Bounds;
+}

@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from "vitest";
+
+vi.mock("../store", () => ({
+  Store: { instance: { showNames: true, url: (p: string) => `https://srv.test/track/${p}` } },
+}));
+
+import { Unit } from "../fleet";
+import type { OverlayContext } from "./core";
+import { UnitsOverlay } from "./units";
+
+function unit(n: number): Unit {
+  return Object.assign(new Unit(String(n)), {
+    name: `U${String(n).padStart(3, "0")}`,
+    lat: 19 + n / 1000,
+    lng: -99,
+  });
+}
+
+/** A map that records what reaches its one GeoJSON source. */
+function fakeContext() {
+  const source = {
+    setData: vi.fn(async (_data: unknown) => {}),
+    updateData: vi.fn(async (_diff: unknown) => {}),
+  };
+  const ctx = {
+    map: {
+      addSource: vi.fn(),
+      getSource: () => source,
+      removeSource: vi.fn(),
+      removeLayer: vi.fn(),
+    },
+    images: { ensure: vi.fn(), ensureLoaded: vi.fn() },
+    addLayer: vi.fn(),
+  } as unknown as OverlayContext;
+  return { ctx, source };
+}
+
+function fleetOf(n: number): Unit[] {
+  return Array.from({ length: n }, (_, i) => unit(i + 1));
+}
+
+describe("UnitsOverlay updates", () => {
+  it("sends only the units whose revision changed, the added and the removed", () => {
+    const { ctx, source } = fakeContext();
+    const overlay = new UnitsOverlay();
+    overlay.attach(ctx);
+    const units = fleetOf(10);
+    overlay.set(units, { showNames: true });
+    expect(overlay.last.kind).toBe("full");
+    expect(source.setData).toHaveBeenCalledTimes(1);
+
+    units[3]!.lat += 0.01;
+    units[3]!.touch();
+    overlay.set(units, { showNames: true });
+    expect(overlay.last).toEqual({ kind: "diff", added: 0, changed: 1, removed: 0 });
+    const diff = source.updateData.mock.calls[0]![0] as {
+      add: { properties: { imei: string } }[];
+      remove: string[];
+    };
+    expect(diff.add.map((f) => f.properties.imei)).toEqual(["4"]);
+    expect(diff.remove).toEqual([]);
+
+    // A unit left out (the selected one, another chip) is removed by its IMEI; nothing else moves.
+    overlay.set(units, { showNames: true, draw: (u) => u.imei !== "7" });
+    expect(source.updateData.mock.calls[1]![0]).toEqual({ add: [], remove: ["7"] });
+
+    // Nothing changed: nothing reaches MapLibre.
+    overlay.set(units, { showNames: true, draw: (u) => u.imei !== "7" });
+    expect(overlay.last.kind).toBe("none");
+    expect(source.updateData).toHaveBeenCalledTimes(2);
+    expect(source.setData).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends the whole collection when the look changes or most of the fleet changed", () => {
+    const { ctx, source } = fakeContext();
+    const overlay = new UnitsOverlay();
+    overlay.attach(ctx);
+    const units = fleetOf(10);
+    overlay.set(units, { showNames: true });
+    overlay.set(units, { showNames: false });
+    expect(overlay.last.kind).toBe("full");
+    for (const u of units.slice(0, 6)) u.touch();
+    overlay.set(units, { showNames: false });
+    expect(overlay.last).toEqual({ kind: "full", added: 0, changed: 6, removed: 0 });
+    expect(source.setData).toHaveBeenCalledTimes(3);
+    expect(source.updateData).not.toHaveBeenCalled();
+  });
+
+  it("redraws a unit whose rank in name order changed (a new unit sorted before it)", () => {
+    const { ctx, source } = fakeContext();
+    const overlay = new UnitsOverlay();
+    overlay.attach(ctx);
+    const units = fleetOf(10);
+    overlay.set(units, { showNames: true });
+    const newcomer = Object.assign(new Unit("99"), { name: "U009b", lat: 19, lng: -99 });
+    overlay.set([...units.slice(0, 9), newcomer, units[9]!], { showNames: true });
+    const diff = source.updateData.mock.calls[0]![0] as {
+      add: { properties: { imei: string; o: number } }[];
+    };
+    expect(diff.add.map((f) => [f.properties.imei, f.properties.o])).toEqual([
+      ["99", 9],
+      ["10", 10],
+    ]);
+  });
+
+  it("keeps what it was given while detached and draws it all when attached", () => {
+    const overlay = new UnitsOverlay();
+    overlay.set(fleetOf(3), { showNames: true });
+    const { ctx } = fakeContext();
+    overlay.attach(ctx);
+    const added = (ctx.map.addSource as ReturnType<typeof vi.fn>).mock.calls[0]![1] as {
+      data: { features: unknown[] };
+      promoteId: string;
+    };
+    expect(added.data.features).toHaveLength(3);
+    expect(added.promoteId).toBe("imei");
+  });
+});
