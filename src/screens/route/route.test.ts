@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { ApiException } from "../../api";
 import { Unit } from "../../fleet";
 import type { JsonObject } from "../../json";
+import type { Bounds } from "../../map/types";
 import {
-  type Bounds,
   dayFromIso,
   dayText,
   isoDate,

@@ -8,6 +8,7 @@ import { ApiException } from "../../api";
 import { type FleetTimers, type LatLng, Unit } from "../../fleet";
 import { isObject, type JsonObject, JsonTypeError, list, numOrNull, objOrEmpty, text } from "../../json";
 import { Listenable } from "../../listenable";
+import type { Bounds } from "../../map/types";
 import { duration } from "../../util";
 
 export const ROUTE_TIMEOUT_MS = 60_000;
@@ -219,13 +220,6 @@ export function playbackUnit(unit: Unit, point: RoutePoint): Unit {
 
 // ---------------------------------------------------------------------------------------------
 // The screen's state
-
-export interface Bounds {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
-}
 
 /** What the route needs of its map. */
 export interface RouteMap {
