@@ -100,6 +100,33 @@ test("opens on today, steps back a day, and replays it at the four speeds", asyn
   await expectAccessible(page, "route of a day");
   await page.screenshot({ path: shotPath("route-day") });
 
+  // The whole track is in view, and a tapped stop tells its times.
+  const fitted = await page.evaluate(() => {
+    const { core } = window.__corvazRouteMap!;
+    const b = core.visibleBounds();
+    return window.__corvazRoute!.points.every(
+      (p) => p.lat >= b.south && p.lat <= b.north && p.lng >= b.west && p.lng <= b.east,
+    );
+  });
+  expect(fitted).toBe(true);
+  const stop = await page.evaluate(() => {
+    const { core } = window.__corvazRouteMap!;
+    const r = window.__corvazRoute!;
+    const others = [...r.events, ...r.points.slice(0, 1), ...r.points.slice(-1)].map((p) => core.project(p));
+    // A stop with no other pin under the finger.
+    for (const s of r.stops) {
+      const at = core.project(s);
+      if (others.every((o) => Math.hypot(o.x - at.x, o.y - at.y) > 40)) return { ...at, number: s.number };
+    }
+    return null;
+  });
+  expect(stop, "a stop stands apart from the other pins").toBeTruthy();
+  const box = (await screen(page).locator(".route-map").boundingBox())!;
+  await page.touchscreen.tap(box.x + stop!.x, box.y + stop!.y);
+  await expect(
+    page.getByText(new RegExp(`^Parada ${stop!.number}: \\d\\d:\\d\\d a \\d\\d:\\d\\d \\(`)),
+  ).toBeVisible();
+
   // The speed menu offers the four factors, the current one marked.
   const chip = screen(page).locator(".route-factor");
   await expect(chip).toHaveText("×4");
@@ -209,4 +236,41 @@ test("a failed day keeps the previous track under the error", async ({ page, ser
   expect(await route(page, (r) => r.points.length)).toBe(drove.points);
   await expect(dayButton(page)).toHaveText("lunes 2 de marzo");
   await expectAccessible(page, "route error");
+});
+
+test("opening and closing the unit detail and the route 30 times leaves the live map drawing", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(240_000);
+  const unit = (await serverUnits(server)).find((u) => u.lat !== 0)!;
+  await login(page, server);
+  await expect(page.locator(".corvaz-chip").first()).not.toHaveText("Todas 0");
+  await page.getByRole("tab", { name: "Unidades" }).click();
+  await page.getByPlaceholder("Buscar unidad, placa, chofer o grupo").fill(unit.name);
+  for (let i = 0; i < 30; i++) {
+    await page.locator(".units-open", { hasText: unit.name }).first().click();
+    await page.waitForFunction(() => window.__corvazUnitMap?.ready === true);
+    await page.locator(".unit-actions").getByRole("button", { name: "Recorrido" }).click();
+    await page.waitForFunction(() => window.__corvazRouteMap?.core.ready === true);
+    await page.getByRole("button", { name: "Atrás" }).last().click();
+    await expect(screen(page)).toHaveCount(0);
+    await page.getByRole("button", { name: "Atrás" }).last().click();
+    await expect(page.locator(".unit-screen")).toHaveCount(0);
+  }
+  // Only the live map's canvas is left, its context alive, and it still draws the fleet.
+  await page.getByRole("tab", { name: "Mapa" }).click();
+  expect(await page.locator("canvas.maplibregl-canvas").count()).toBe(1);
+  const lost = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>("canvas.maplibregl-canvas")!;
+    const gl = canvas.getContext("webgl2") ?? canvas.getContext("webgl");
+    return gl?.isContextLost() ?? true;
+  });
+  expect(lost).toBe(false);
+  await page.evaluate(() =>
+    (window.__corvazMap as { engine: { triggerRepaint(): void } }).engine.triggerRepaint(),
+  );
+  await expect
+    .poll(() => page.evaluate(() => (window.__corvazMap as { renderedUnits(): number }).renderedUnits()))
+    .toBeGreaterThan(0);
 });

@@ -1,15 +1,15 @@
 import { useEffect, useRef } from "react";
-import type { MapCore, MapHit, MovingMarkerOverlay, RouteOverlay, RoutePin } from "../../map";
+import type { MapCore, MovingMarkerOverlay, RouteOverlay } from "../../map";
 import { toast } from "../../util";
 import {
-  eventText,
   INITIAL_ZOOM,
+  pinMessage,
   playbackUnit,
   type RouteController,
   type RouteEvent,
   type RoutePoint,
   type RouteStop,
-  stopText,
+  routePins,
 } from "./route";
 
 declare global {
@@ -17,35 +17,6 @@ declare global {
     /** Set for the end-to-end tests and the benchmark: the day route's map while it is shown. */
     __corvazRouteMap?: { core: MapCore; route: RouteOverlay; marker: MovingMarkerOverlay };
   }
-}
-
-/** The pins of a day, bottom to top: start, end, the stops by number, the alerts. */
-export function routePins(points: RoutePoint[], stops: RouteStop[], events: RouteEvent[]): RoutePin[] {
-  const pins: RoutePin[] = [];
-  const first = points[0];
-  const last = points[points.length - 1];
-  if (first) pins.push({ id: "start", kind: "start", lat: first.lat, lng: first.lng, label: "A" });
-  if (last && points.length >= 2)
-    pins.push({ id: "end", kind: "end", lat: last.lat, lng: last.lng, label: "B" });
-  stops.forEach((s, i) => {
-    pins.push({ id: `stop:${i}`, kind: "stop", lat: s.lat, lng: s.lng, label: String(s.number) });
-  });
-  events.forEach((e, i) => {
-    pins.push({ id: `event:${i}`, kind: "event", lat: e.lat, lng: e.lng });
-  });
-  return pins;
-}
-
-/** What a tap on a pin tells: a stop's times, an alert's time and name; nothing for "A" and "B". */
-export function pinMessage(c: RouteController, hits: MapHit[]): string | null {
-  for (const hit of hits) {
-    if (hit.kind !== "pin") continue;
-    const [kind, index] = hit.id.split(":");
-    const i = Number(index);
-    if (kind === "stop" && c.stops[i]) return stopText(c.stops[i]);
-    if (kind === "event" && c.events[i]) return eventText(c.events[i]);
-  }
-  return null;
 }
 
 interface Drawing {

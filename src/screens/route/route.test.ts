@@ -8,11 +8,13 @@ import {
   dayText,
   isoDate,
   pickerRange,
+  pinMessage,
   playbackIcon,
   playbackUnit,
   RouteController,
   type RouteMap,
   readRoute,
+  routePins,
   stopText,
   summaryFigures,
 } from "./route";
@@ -141,6 +143,34 @@ describe("reading a day", () => {
       move: "0 min",
       stops: "0",
     });
+  });
+});
+
+describe("pins", () => {
+  const day = readRoute({
+    points: track(2),
+    stops: [{ lat: 19.5, lng: -99.2, start: "10:15", end: "10:42", sec: 1620 }],
+    events: [{ lat: 19.6, lng: -99.3, time: "11:02", name: "Exceso de velocidad" }],
+  });
+  const kinds = (points: number) =>
+    routePins(day.points.slice(0, points), day.stops, day.events).map((p) => p.label ?? p.kind);
+
+  it.each([
+    [0, ["1", "event"]],
+    [1, ["A", "1", "event"]],
+    [2, ["A", "B", "1", "event"]],
+  ])("with %d points: %j, bottom to top", (points, shown) => {
+    expect(kinds(points)).toEqual(shown);
+  });
+
+  it("a tapped stop or alert tells its times; A, B and units tell nothing", () => {
+    const pins = routePins(day.points, day.stops, day.events);
+    const hit = (id: string) => ({ kind: "pin", id, distance: 0 });
+    expect(pinMessage(day, [{ kind: "unit", id: "861234", distance: 0 }, hit(pins[2]!.id)])).toBe(
+      "Parada 1: 10:15 a 10:42 (27 min)",
+    );
+    expect(pinMessage(day, [hit(pins[3]!.id)])).toBe("11:02 · Exceso de velocidad");
+    expect(pinMessage(day, [hit("start"), hit("end")])).toBeNull();
   });
 });
 

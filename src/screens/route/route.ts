@@ -8,7 +8,8 @@ import { ApiException } from "../../api";
 import { type FleetTimers, type LatLng, Unit } from "../../fleet";
 import { isObject, type JsonObject, JsonTypeError, list, numOrNull, objOrEmpty, text } from "../../json";
 import { Listenable } from "../../listenable";
-import type { Bounds } from "../../map/types";
+import type { RoutePin } from "../../map";
+import type { Bounds, MapHit } from "../../map/types";
 import { duration } from "../../util";
 
 export const ROUTE_TIMEOUT_MS = 60_000;
@@ -143,6 +144,38 @@ export function summaryFigures(
     move: duration(Math.trunc(numOrNull(summary.move_s) ?? 0)),
     stops: text(summary.stops, "0"),
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pins
+
+/** The pins of a day, bottom to top: start, end, the stops by number, the alerts. */
+export function routePins(points: RoutePoint[], stops: RouteStop[], events: RouteEvent[]): RoutePin[] {
+  const pins: RoutePin[] = [];
+  const first = points[0];
+  const last = points[points.length - 1];
+  if (first) pins.push({ id: "start", kind: "start", lat: first.lat, lng: first.lng, label: "A" });
+  if (last && points.length >= 2)
+    pins.push({ id: "end", kind: "end", lat: last.lat, lng: last.lng, label: "B" });
+  stops.forEach((s, i) => {
+    pins.push({ id: `stop:${i}`, kind: "stop", lat: s.lat, lng: s.lng, label: String(s.number) });
+  });
+  events.forEach((e, i) => {
+    pins.push({ id: `event:${i}`, kind: "event", lat: e.lat, lng: e.lng });
+  });
+  return pins;
+}
+
+/** What a tap on a pin tells: a stop's times, an alert's time and name; nothing for "A" and "B". */
+export function pinMessage(c: Pick<RouteController, "stops" | "events">, hits: MapHit[]): string | null {
+  for (const hit of hits) {
+    if (hit.kind !== "pin") continue;
+    const [kind, index] = hit.id.split(":");
+    const i = Number(index);
+    if (kind === "stop" && c.stops[i]) return stopText(c.stops[i]);
+    if (kind === "event" && c.events[i]) return eventText(c.events[i]);
+  }
+  return null;
 }
 
 // ---------------------------------------------------------------------------------------------
