@@ -30,6 +30,7 @@ import { gzipSync } from "node:zlib";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright";
 import { chromiumPath } from "../scripts/chromium";
 import { startServer } from "../server/app";
+import { ROUTE_UNITS, routeBench } from "./route";
 
 const UNITS = Number(process.env.BENCH_UNITS ?? 5000);
 const QUICK = process.env.BENCH_QUICK === "1";
@@ -601,6 +602,7 @@ const units: Record<string, string> = {
   login_js_kb: "KB",
   app_js_kb: "KB",
   login_ready_ms: "ms",
+  ...ROUTE_UNITS,
 };
 
 function report(names: string[]): void {
@@ -612,6 +614,7 @@ function report(names: string[]): void {
 
 try {
   for (let r = 1; r <= RUNS; r++) await oneRun(r);
+  await routeBench({ distDir: appDir, runs: RUNS, newPhone, traceMain, record, note });
   report(Object.keys(units).filter((n) => n !== "heap_growth_mb"));
   for (let r = 1; r <= HEAP_RUNS; r++) await heapRun(r);
   report(["heap_growth_mb"]);
