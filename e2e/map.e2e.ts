@@ -1,105 +1,56 @@
 import type { Page } from "@playwright/test";
-import { expect, login, serverUnits, shotPath, test, type WireUnit } from "./fixtures";
-
-type Server = Parameters<typeof login>[1];
-
-/** The read-only view of the map that the app exposes when a test asks for it before start-up. */
-interface MapHook {
-  ready: boolean;
-  zoom(): number;
-  center(): { lat: number; lng: number };
-  renderedUnits(group?: "units" | "selected"): number;
-  pointShown(): boolean;
-  project(lat: number, lng: number): { x: number; y: number };
-  visibleCount(): number;
-  selected(): string | null;
-  engine: {
-    jumpTo(o: unknown): void;
-    loaded(): boolean;
-    areTilesLoaded(): boolean;
-    isMoving(): boolean;
-    once(ev: string, fn: () => void): void;
-    triggerRepaint(): void;
-  };
-}
-
-declare global {
-  interface Window {
-    __corvazMap?: unknown;
-    __corvazPush?: (data: Record<string, string>) => void;
-  }
-}
-
-const hasPos = (u: WireUnit) => u.lat !== 0 || u.lng !== 0;
+import { expect, expectAccessible, login, shotPath, test } from "./fixtures";
+import {
+  type AppUnit,
+  appUnits,
+  exposeMap,
+  jumpTo,
+  type MapHook,
+  mapValue,
+  openMap,
+  parkedUnit,
+  settled,
+  tapUnit,
+} from "./map_view";
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    window.__corvazTest = true;
-  });
+  await exposeMap(page);
 });
 
+const hasPos = (u: AppUnit) => u.lat !== 0 || u.lng !== 0;
 const mapScreen = (page: Page) => page.locator(".corvaz-map-screen");
 const chip = (page: Page, name: string) =>
   mapScreen(page).locator(".corvaz-chip", { hasText: new RegExp(`^${name} \\d+$`) });
 const card = (page: Page) => page.locator(".corvaz-unit-card");
+const cardName = (page: Page) => card(page).locator(".corvaz-unit-card-name");
 
-async function mapValue<T>(page: Page, fn: (m: MapHook) => T): Promise<T> {
-  return page.evaluate((src) => {
+/** A screen point with several units under the finger (a depot at the first fit), and their IMEIs. */
+async function pile(page: Page): Promise<{ x: number; y: number; imeis: string[] }> {
+  const found = await page.evaluate(() => {
     const m = window.__corvazMap as MapHook;
-    return new Function("m", `return (${src})(m)`)(m) as T;
-  }, fn.toString());
+    for (const u of m.units()) {
+      if (u.lat === 0 && u.lng === 0) continue;
+      const p = m.project(u.lat, u.lng);
+      const units = m.hits(p.x, p.y).filter((h) => h.kind === "unit");
+      if (units.length >= 3) return { x: p.x, y: p.y, imeis: units.map((h) => h.id) };
+    }
+    return null;
+  });
+  expect(found, "the first fit shows a depot with several units on one spot").not.toBeNull();
+  return found!;
 }
 
-/** Signs in and waits until the map is ready and the first fleet is fitted and drawn. */
-async function openMap(page: Page, server: Server): Promise<void> {
-  await login(page, server);
-  await page.waitForFunction(() => (window.__corvazMap as MapHook | undefined)?.ready === true);
-  await expect(chip(page, "Todas")).not.toHaveText("Todas 0");
-  await settled(page);
-}
-
-/** Waits for the map to finish moving and drawing (tiles fail at once here: no network). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const m = window.__corvazMap as MapHook;
-        const check = () => {
-          if (!m.engine.isMoving()) resolve();
-          else setTimeout(check, 50);
-        };
-        m.engine.once("idle", check);
-        m.engine.triggerRepaint();
-      }),
-  );
-}
-
-/** Moves the camera onto a unit at a zoom so that a tap at the centre hits it. */
-async function jumpTo(page: Page, lat: number, lng: number, zoom: number): Promise<void> {
-  await page.evaluate(
-    ([lat, lng, zoom]) => (window.__corvazMap as MapHook).engine.jumpTo({ center: [lng, lat], zoom }),
-    [lat, lng, zoom] as const,
-  );
-  await settled(page);
-}
-
-async function tapAt(page: Page, lat: number, lng: number): Promise<void> {
-  // Two taps close together are a double tap (a zoom): keep taps apart.
-  await page.waitForTimeout(350);
-  await settled(page);
-  const p = await page.evaluate(([lat, lng]) => (window.__corvazMap as MapHook).project(lat, lng), [
-    lat,
-    lng,
-  ] as const);
-  await page.mouse.click(p.x, p.y);
-}
-
-test("chips count every unit, narrow the drawn units, and a second tap returns to all", async ({
+test("chips count every unit and narrow the drawn units; MapLibre's texts are Spanish and tile errors stay silent", async ({
   page,
   server,
 }) => {
-  const units = await serverUnits(server);
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    // The browser's own note on each aborted tile request is not the app's.
+    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
+  });
   await openMap(page, server);
+  const units = await appUnits(page);
   const positioned = units.filter(hasPos);
 
   await expect(chip(page, "Todas")).toHaveText(`Todas ${units.length}`);
@@ -109,29 +60,37 @@ test("chips count every unit, narrow the drawn units, and a second tap returns t
     ["Detenidas", "s"],
     ["Sin señal", "off"],
   ] as const) {
-    await expect(chip(page, name)).toHaveText(`${name} ${units.filter((u) => u.st === code).length}`);
+    await expect(chip(page, name)).toHaveText(`${name} ${units.filter((u) => u.status === code).length}`);
   }
   // Every unit with a position is drawn after the first fit; the one at 0,0 is counted but not drawn.
   expect(await mapValue(page, (m) => m.renderedUnits())).toBe(positioned.length);
+  await expect(page.getByRole("region", { name: "Mapa" })).toBeVisible();
+  await expect(page.locator(".maplibregl-ctrl-attrib-button")).toHaveAttribute(
+    "aria-label",
+    "Mostrar u ocultar la atribución",
+  );
+  await expectAccessible(page, "the map");
 
   const off = chip(page, "Sin señal");
   await off.click();
   await expect(off).toHaveAttribute("aria-pressed", "true");
   await settled(page);
-  const offline = positioned.filter((u) => u.st === "off");
-  expect(await mapValue(page, (m) => m.renderedUnits())).toBe(offline.length);
+  expect(await mapValue(page, (m) => m.renderedUnits())).toBe(
+    positioned.filter((u) => u.status === "off").length,
+  );
 
   await off.click();
   await expect(chip(page, "Todas")).toHaveAttribute("aria-pressed", "true");
   await settled(page);
   expect(await mapValue(page, (m) => m.renderedUnits())).toBe(positioned.length);
+  expect(errors).toEqual([]);
 });
 
 test("a unit at 0,0 is counted and listed but never drawn or fitted", async ({ page, server }) => {
-  const units = await serverUnits(server);
+  await openMap(page, server);
+  const units = await appUnits(page);
   const nowhere = units.find((u) => !hasPos(u));
   expect(nowhere, "the demo fleet has a unit without position").toBeDefined();
-  await openMap(page, server);
   expect(await mapValue(page, (m) => m.visibleCount())).toBe(units.filter(hasPos).length);
   // The first fit shows Mexico's fleet, not the Gulf of Guinea.
   const c = await mapValue(page, (m) => m.center());
@@ -147,16 +106,12 @@ test("tapping a marker opens its card; close and a tap on the empty map end the 
   page,
   server,
 }) => {
-  const units = await serverUnits(server);
   await openMap(page, server);
-  const target = units.find((u) => hasPos(u) && !u.long)!;
+  const target = await parkedUnit(page, (u) => !u.long);
   await jumpTo(page, target.lat, target.lng, 19);
-  await tapAt(page, target.lat, target.lng);
+  await tapUnit(page, target.imei);
 
-  await expect(card(page)).toBeVisible();
-  const name = await card(page).locator(".corvaz-unit-card-name").innerText();
-  const tapped = units.find((u) => u.name === name)!;
-  expect(tapped, "the card shows a unit of the fleet").toBeDefined();
+  await expect(cardName(page)).toHaveText(target.name);
   await expect(card(page).getByText(/^Último reporte: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)).toBeVisible();
   for (const label of ["Detalle", "Recorrido", "Comandos", "Seguir", "Cómo llegar"]) {
     await expect(card(page).getByRole("button", { name: label, exact: true })).toBeVisible();
@@ -165,30 +120,113 @@ test("tapping a marker opens its card; close and a tap on the empty map end the 
   await expect(page.locator(".corvaz-map-buttons")).toHaveCSS("bottom", "220px");
   await settled(page);
   expect(await mapValue(page, (m) => m.renderedUnits("selected"))).toBe(1);
+  await expectAccessible(page, "the map with a unit card");
 
   await card(page).getByRole("button", { name: "Cerrar" }).click();
   await expect(card(page)).toBeHidden();
   await expect(page.locator(".corvaz-map-buttons")).toHaveCSS("bottom", "16px");
 
-  await tapAt(page, target.lat, target.lng);
+  await tapUnit(page, target.imei);
   await expect(card(page)).toBeVisible();
-  // A point with no unit near it: the empty map.
-  const size = page.viewportSize()!;
-  await page.mouse.click(40, size.height / 3);
+  // 150 px above the unit there is nothing at zoom 19 but the empty map.
+  expect(await mapValue(page, (m) => m.hits(206, 200))).toEqual([]);
+  await jumpTo(page, target.lat, target.lng, 19);
+  const p = await mapValue(page, (m) => m.center());
+  expect(p.lat).toBeCloseTo(target.lat, 5);
+  await page.mouse.click(206, 200);
   await expect(card(page)).toBeHidden();
 
-  // "Detalle" opens the unit's screen on top of the shell, and back returns to the map as it was.
-  await tapAt(page, target.lat, target.lng);
+  // "Detalle" opens the unit's screen on top of the shell.
+  await tapUnit(page, target.imei);
   await card(page).getByRole("button", { name: "Detalle" }).click();
-  await expect(page.locator("ion-title", { hasText: name })).toBeVisible();
+  await expect(page.locator("ion-title", { hasText: target.name })).toBeVisible();
+});
+
+test("a long vehicle takes taps on its picture, not on the empty part of its box", async ({
+  page,
+  server,
+}) => {
+  await openMap(page, server);
+  const long = await parkedUnit(page, (u) => u.long);
+  await jumpTo(page, long.lat, long.lng, 19);
+  await page.evaluate(() => (window.__corvazMap as MapHook).engine.jumpTo({ bearing: 0 }));
+  // Its box is 114 px square around the pivot near its nose; the 40 × 70 picture reaches 13 px ahead of
+  // the pivot and 57 px behind it. `ahead` px along its heading (negative: behind it).
+  const reaches = (ahead: number) =>
+    page.evaluate(
+      ([imei, ahead]) => {
+        const m = window.__corvazMap as MapHook;
+        const u = m.units().find((x) => x.imei === imei)!;
+        const p = m.project(u.lat, u.lng);
+        const rad = (u.turn * Math.PI) / 180;
+        const x = p.x + ahead * Math.sin(rad);
+        const y = p.y - ahead * Math.cos(rad);
+        return m.hits(x, y).some((h) => h.id === imei);
+      },
+      [long.imei, ahead] as const,
+    );
+  expect(await reaches(0)).toBe(true);
+  expect(await reaches(-50)).toBe(true);
+  // Inside the box, 37 px beyond its nose: the empty map, not the vehicle.
+  expect(await reaches(50)).toBe(false);
+  await tapUnit(page, long.imei);
+  await expect(cardName(page)).toHaveText(long.name);
+});
+
+test("labels give way to each other until zoomed in; the selected one is always shown", async ({
+  page,
+  server,
+}) => {
+  await openMap(page, server);
+  await settled(page);
+  const drawn = await mapValue(page, (m) => m.renderedUnits("units"));
+  const labelled = await mapValue(page, (m) => m.renderedLabels());
+  // At the first fit the depots' labels would cover each other: only some are shown.
+  expect(labelled).toBeGreaterThan(0);
+  expect(labelled).toBeLessThan(drawn);
+
+  const spot = await pile(page);
+  await page.mouse.click(spot.x, spot.y);
+  await expect(page.locator(".corvaz-chooser-row").first()).toBeVisible();
+  const names = await page.locator(".corvaz-chooser-name").allInnerTexts();
+  // The units under the finger (a unit driving off between the search and the tap is no longer there).
+  expect(names.length).toBeGreaterThanOrEqual(2);
+  const chosen = await mapValue(page, (m) => m.chooser());
+  const byImei = new Map((await appUnits(page)).map((u) => [u.imei, u.name]));
+  expect(chosen?.map((imei) => byImei.get(imei))).toEqual(names);
+  expect(names).toEqual([...names].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)));
+  await expectAccessible(page, "the chooser of units under a tap");
+  await page.locator(".corvaz-chooser-row").nth(1).click();
+  await expect(page.locator(".corvaz-chooser-row")).toHaveCount(0);
+  await expect(cardName(page)).toHaveText(names[1]!);
+  await settled(page);
+  // The chosen unit's label is drawn, above every other.
+  expect(await mapValue(page, (m) => m.renderedUnits("selected"))).toBe(1);
+
+  // Close in, the depot's labels all fit.
+  const unit = (await appUnits(page)).find((u) => u.imei === spot.imeis[0])!;
+  await jumpTo(page, unit.lat, unit.lng, 20);
+  const near = await mapValue(page, (m) => [m.renderedUnits("units"), m.renderedLabels()]);
+  expect(near[1]).toBe(near[0]);
+});
+
+test("with names hidden only the selected unit has a label", async ({ page, server }) => {
+  await page.addInitScript(() => localStorage.setItem("corvaz.show_names", "false"));
+  await openMap(page, server);
+  expect(await mapValue(page, (m) => m.renderedLabels())).toBe(0);
+  const target = await parkedUnit(page);
+  await jumpTo(page, target.lat, target.lng, 19);
+  await tapUnit(page, target.imei);
+  await expect(cardName(page)).toHaveText(target.name);
+  await settled(page);
+  expect(await mapValue(page, (m) => [m.renderedLabels(), m.renderedUnits("selected")])).toEqual([0, 1]);
 });
 
 test("follow mode zooms in, and a drag of the map ends it", async ({ page, server }) => {
-  const units = await serverUnits(server);
   await openMap(page, server);
-  const target = units.find((u) => hasPos(u) && !u.long)!;
+  const target = await parkedUnit(page, (u) => !u.long);
   await jumpTo(page, target.lat, target.lng, 19);
-  await tapAt(page, target.lat, target.lng);
+  await tapUnit(page, target.imei);
   await expect(card(page)).toBeVisible();
   await page.evaluate(() => (window.__corvazMap as MapHook).engine.jumpTo({ zoom: 12 }));
 
@@ -196,16 +234,14 @@ test("follow mode zooms in, and a drag of the map ends it", async ({ page, serve
   await expect(card(page).getByRole("button", { name: "Dejar de seguir" })).toBeVisible();
   expect(await mapValue(page, (m) => m.zoom())).toBeCloseTo(16, 5);
 
-  const size = page.viewportSize()!;
   await page.mouse.move(200, 300);
   await page.mouse.down();
   await page.mouse.move(260, 380, { steps: 8 });
   await page.mouse.up();
   await expect(card(page).getByRole("button", { name: "Seguir", exact: true })).toBeVisible();
-  expect(size.width).toBe(412);
 });
 
-test("showPoint for an IMEI the fleet does not know: red pin at zoom 16, no card", async ({
+test("showPoint for an IMEI the fleet does not know: red pin at zoom 16, no card; a double tap keeps it", async ({
   page,
   server,
 }) => {
@@ -221,10 +257,52 @@ test("showPoint for an IMEI the fleet does not know: red pin at zoom 16, no card
   expect(await mapValue(page, (m) => m.pointShown())).toBe(true);
   await expect(card(page)).toBeHidden();
 
-  // A tap on the empty map clears the pin.
-  await page.mouse.click(60, 300);
+  // A double tap on the empty map zooms in and leaves the pin.
+  expect(await mapValue(page, (m) => m.hits(60, 300))).toEqual([]);
+  await page.mouse.dblclick(60, 300);
+  await expect.poll(() => mapValue(page, (m) => m.zoom())).toBeGreaterThan(16.9);
+  await page.waitForTimeout(500);
   await settled(page);
-  expect(await mapValue(page, (m) => m.pointShown())).toBe(false);
+  expect(await mapValue(page, (m) => m.pointShown())).toBe(true);
+
+  // A single tap on the empty map clears it.
+  await page.mouse.click(60, 300);
+  await expect.poll(() => mapValue(page, (m) => m.pointShown())).toBe(false);
+});
+
+test("a double tap zooms without closing the card", async ({ page, server }) => {
+  await openMap(page, server);
+  const target = await parkedUnit(page, (u) => !u.long);
+  await jumpTo(page, target.lat, target.lng, 15);
+  await tapUnit(page, target.imei);
+  await expect(cardName(page)).toHaveText(target.name);
+  await page.waitForTimeout(400);
+  const empty = await page.evaluate(() => {
+    const m = window.__corvazMap as MapHook;
+    for (let y = 120; y < 600; y += 40)
+      for (let x = 40; x < 380; x += 40) if (m.hits(x, y).length === 0) return { x, y };
+    return null;
+  });
+  expect(empty, "an empty spot on the map").not.toBeNull();
+  const before = await mapValue(page, (m) => m.zoom());
+  await page.mouse.dblclick(empty!.x, empty!.y);
+  await expect.poll(() => mapValue(page, (m) => m.zoom())).toBeGreaterThan(before + 0.9);
+  await page.waitForTimeout(500);
+  await expect(cardName(page)).toHaveText(target.name);
+});
+
+test("a poll sends the map only the units that changed", async ({ page, server }) => {
+  await openMap(page, server);
+  const total = await mapValue(page, (m) => m.visibleCount());
+  // The next poll (10 s): a light one, in which only the units on the move change.
+  await page.waitForResponse(
+    (r) => r.url().endsWith("/api/corvaz.php") && r.request().postDataJSON()?.cmd === "positions",
+    { timeout: 15_000 },
+  );
+  await page.waitForTimeout(300);
+  const next = await mapValue(page, (m) => m.lastUpdate());
+  expect(next.kind === "diff" || next.kind === "none").toBe(true);
+  expect(next.changed + next.added + next.removed).toBeLessThan(total / 2);
 });
 
 test("a failing server shows the error box instead of the spinner, until a refresh succeeds", async ({
@@ -244,6 +322,7 @@ test("a failing server shows the error box instead of the spinner, until a refre
   await expect(mapScreen(page).locator("ion-spinner")).toHaveCount(0);
   await expect(error).toHaveCSS("color", "rgb(198, 40, 40)");
   await expect(error).toHaveCSS("background-color", "rgb(255, 235, 238)");
+  await expectAccessible(page, "the map with its error box");
 
   failing = false;
   // The next 10-second poll succeeds and clears it.
@@ -252,44 +331,60 @@ test("a failing server shows the error box instead of the spinner, until a refre
 });
 
 test.describe("screenshots", () => {
-  test("names shown, a selected unit, long vehicles and turned icons", async ({ page, server }) => {
-    const units = await serverUnits(server);
+  test.skip(!process.env.CORVAZ_SCREENSHOTS, "screenshots are taken only with CORVAZ_SCREENSHOTS=1");
+
+  test("the first fit, a depot near and far, the chooser, and a followed unit", async ({ page, server }) => {
     await openMap(page, server);
     await page.screenshot({ path: shotPath("map-names") });
 
-    // A depot where long, turning and plain units stand together.
-    const long = units.find((u) => u.long && hasPos(u))!;
-    await jumpTo(page, long.lat, long.lng, 17.5);
-    await page.screenshot({ path: shotPath("map-long-turned") });
+    const spot = await pile(page);
+    await page.mouse.click(spot.x, spot.y);
+    await expect(page.locator(".corvaz-chooser-row").first()).toBeVisible();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: shotPath("map-chooser") });
+    await page.locator(".corvaz-chooser-row").first().click();
+    await expect(card(page)).toBeVisible();
+    await card(page).getByRole("button", { name: "Cerrar" }).click();
 
-    await tapAt(page, long.lat, long.lng);
+    // The depot: the parked unit with the most parked neighbours within about 300 m.
+    const parked = (await appUnits(page)).filter((u) => hasPos(u) && u.status !== "m");
+    const near = (a: AppUnit) =>
+      parked.filter((b) => Math.abs(a.lat - b.lat) < 0.003 && Math.abs(a.lng - b.lng) < 0.003).length;
+    const depot = parked.reduce((best, u) => (near(u) > near(best) ? u : best));
+    await jumpTo(page, depot.lat, depot.lng, 12);
+    await page.screenshot({ path: shotPath("map-depot-z12") });
+    await jumpTo(page, depot.lat, depot.lng, 16);
+    await page.screenshot({ path: shotPath("map-depot-z16") });
+
+    const target = await parkedUnit(page, (u) => u.long);
+    await jumpTo(page, target.lat, target.lng, 17.5);
+    await tapUnit(page, target.imei);
     await expect(card(page)).toBeVisible();
     await settled(page);
     await page.screenshot({ path: shotPath("map-selected") });
   });
 
-  test.describe("at midday", () => {
-    // Units are on the road at 13:00 in Mexico City.
-    test.use({ serverOptions: { now: () => new Date("2026-12-18T19:00:00Z") } });
-
-    test("moving units in their status colours", async ({ page, server }) => {
-      const units = await serverUnits(server);
-      await openMap(page, server);
-      await page.screenshot({ path: shotPath("map-midday") });
-      const moving = units.find((u) => u.st === "m" && u.rot && hasPos(u));
-      if (moving) {
-        await jumpTo(page, moving.lat, moving.lng, 16);
-        await page.screenshot({ path: shotPath("map-moving-turned") });
-      }
-    });
+  test("a moving unit followed", async ({ page, server }) => {
+    await openMap(page, server);
+    const moving = (await appUnits(page)).find((u) => u.status === "m" && hasPos(u));
+    expect(moving, "a unit on the road at the test's hour").toBeDefined();
+    await page.evaluate((imei) => {
+      const m = window.__corvazMap as MapHook;
+      const u = m.units().find((x) => x.imei === imei)!;
+      m.engine.jumpTo({ center: [u.lng, u.lat], zoom: 15 });
+    }, moving!.imei);
+    await settled(page);
+    await tapUnit(page, moving!.imei);
+    await expect(card(page)).toBeVisible();
+    await card(page).getByRole("button", { name: "Seguir", exact: true }).click();
+    await expect(card(page).getByRole("button", { name: "Dejar de seguir" })).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: shotPath("map-follow") });
   });
 
   test("names hidden", async ({ page, server }) => {
     await page.addInitScript(() => localStorage.setItem("corvaz.show_names", "false"));
-    const units = await serverUnits(server);
     await openMap(page, server);
-    const long = units.find((u) => u.long && hasPos(u))!;
-    await jumpTo(page, long.lat, long.lng, 17.5);
     await page.screenshot({ path: shotPath("map-names-hidden") });
   });
 });

@@ -65,15 +65,17 @@ export function isShown(el: Element): boolean {
 }
 
 /**
- * Tells `onShown` each time `el` goes from hidden to shown (a tab brought to the front). Returns the
- * function that stops watching.
+ * Tells `onChange` each time `el` is hidden or shown (a tab sent back or brought to the front).
+ * Returns the function that stops watching.
  */
-export function watchShown(el: Element, onShown: () => void): () => void {
+export function watchShown(el: Element, onChange: (shown: boolean) => void): () => void {
   let shown = isShown(el);
   const observer = new ResizeObserver(() => {
     const now = isShown(el);
-    if (now && !shown) onShown();
-    shown = now;
+    if (now !== shown) {
+      shown = now;
+      onChange(now);
+    }
   });
   observer.observe(el);
   return () => observer.disconnect();
@@ -102,8 +104,8 @@ export function useListenable(source: Listenable, opts: ListenOptions = {}): num
         if (isShown(el)) cb();
         else stale = true;
       };
-      const stop = watchShown(el, () => {
-        if (!stale) return;
+      const stop = watchShown(el, (shown) => {
+        if (!shown || !stale) return;
         stale = false;
         cb();
       });

@@ -71,6 +71,26 @@ describe("UnitsOverlay updates", () => {
     expect(source.setData).toHaveBeenCalledTimes(1);
   });
 
+  it("leaves out units whose report changed nothing the marker shows (time, seconds in status, speed)", () => {
+    const { ctx, source } = fakeContext();
+    const overlay = new UnitsOverlay();
+    overlay.attach(ctx);
+    const units = fleetOf(10);
+    overlay.set(units, { showNames: true });
+    for (const u of units) {
+      u.speed = 40;
+      u.touch();
+    }
+    units[0]!.angle = 90;
+    units[0]!.rotate = true;
+    units[0]!.touch();
+    overlay.set(units, { showNames: true });
+    expect(overlay.last).toEqual({ kind: "diff", added: 0, changed: 1, removed: 0 });
+    overlay.set(units, { showNames: true });
+    expect(overlay.last.kind).toBe("none");
+    expect(source.updateData).toHaveBeenCalledTimes(1);
+  });
+
   it("sends the whole collection when the look changes or most of the fleet changed", () => {
     const { ctx, source } = fakeContext();
     const overlay = new UnitsOverlay();
@@ -79,7 +99,10 @@ describe("UnitsOverlay updates", () => {
     overlay.set(units, { showNames: true });
     overlay.set(units, { showNames: false });
     expect(overlay.last.kind).toBe("full");
-    for (const u of units.slice(0, 6)) u.touch();
+    for (const u of units.slice(0, 6)) {
+      u.lng += 0.001;
+      u.touch();
+    }
     overlay.set(units, { showNames: false });
     expect(overlay.last).toEqual({ kind: "full", added: 0, changed: 6, removed: 0 });
     expect(source.setData).toHaveBeenCalledTimes(3);

@@ -1,8 +1,8 @@
 /**
  * The fleet's units on the live map: one GeoJSON source keyed by IMEI, drawn by the unit layers.
  * `set` at every fleet notification sends MapLibre only what changed since the last call (the units
- * whose revision changed, the added and the removed), and the whole collection only when most of it
- * changed or the look changed (names shown or hidden).
+ * whose marker or position changed, the added and the removed), and the whole collection only when
+ * most of it changed or the look changed (names shown or hidden).
  */
 
 import type { Feature, FeatureCollection, Point } from "geojson";
@@ -25,9 +25,49 @@ import {
 interface Entry {
   revision: number;
   rank: number;
+  /** What the marker was made from (a unit's revision also changes with fields no marker shows). */
+  from: DrawnFields;
   feature: Feature<Point, DrawnUnitProps>;
   marker: UnitMarker;
   drawn: DrawnUnit;
+}
+
+/** The fields of a unit that shape its marker and place it. */
+interface DrawnFields {
+  lat: number;
+  lng: number;
+  angle: number;
+  rotate: boolean;
+  isLong: boolean;
+  icon: string;
+  name: string;
+  status: string;
+}
+
+function drawnFields(u: Unit): DrawnFields {
+  return {
+    lat: u.lat,
+    lng: u.lng,
+    angle: u.angle,
+    rotate: u.rotate,
+    isLong: u.isLong,
+    icon: u.icon,
+    name: u.name,
+    status: u.status,
+  };
+}
+
+function sameDrawing(f: DrawnFields, u: Unit): boolean {
+  return (
+    f.lat === u.lat &&
+    f.lng === u.lng &&
+    f.angle === u.angle &&
+    f.rotate === u.rotate &&
+    f.isLong === u.isLong &&
+    f.icon === u.icon &&
+    f.name === u.name &&
+    f.status === u.status
+  );
 }
 
 export interface UnitsLook {
@@ -74,11 +114,20 @@ export class UnitsOverlay implements Overlay {
       if (draw && !draw(u)) continue;
       keep.add(u.imei);
       const old = this.entries.get(u.imei);
-      if (old && !lookChanged && old.revision === u.revision && old.rank === rank) continue;
+      if (old && !lookChanged && old.rank === rank) {
+        if (old.revision === u.revision) continue;
+        // Every report changes a unit's revision (its time, the seconds in its status): only a change
+        // of what its marker shows reaches the map.
+        if (sameDrawing(old.from, u)) {
+          old.revision = u.revision;
+          continue;
+        }
+      }
       const marker = unitMarker(u, { showNames: look.showNames });
       const entry: Entry = {
         revision: u.revision,
         rank,
+        from: drawnFields(u),
         marker,
         feature: unitFeature(u, marker, rank),
         drawn: drawnUnit(u, marker),

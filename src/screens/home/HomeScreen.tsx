@@ -9,8 +9,6 @@ import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from "@io
 import {
   analytics,
   analyticsOutline,
-  bus,
-  busOutline,
   map,
   mapOutline,
   notifications,
@@ -21,6 +19,7 @@ import {
 import { useEffect, useReducer, useRef } from "react";
 import { Api } from "../../api";
 import { Fleet, type Unit } from "../../fleet";
+import { truckFilled, truckOutline } from "../../icons";
 import { useListenable, useMounted } from "../../listenable";
 import { platform } from "../../platform/index";
 import type { PushData } from "../../platform/types";
@@ -46,7 +45,7 @@ interface TabEntry {
 
 const TABS: TabEntry[] = [
   { id: "map", label: "Mapa", icon: mapOutline, selectedIcon: map },
-  { id: "units", label: "Unidades", icon: busOutline, selectedIcon: bus },
+  { id: "units", label: "Unidades", icon: truckOutline, selectedIcon: truckFilled },
   { id: "kpi", label: "Indicadores", icon: analyticsOutline, selectedIcon: analytics },
   { id: "alerts", label: "Alertas", icon: notificationsOutline, selectedIcon: notifications },
   { id: "account", label: "Cuenta", icon: personOutline, selectedIcon: person },

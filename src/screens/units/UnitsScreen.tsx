@@ -10,9 +10,10 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from "@ionic/react";
-import { closeCircle, mapOutline, searchOutline, shareSocialOutline } from "ionicons/icons";
+import { closeCircle, mapOutline, searchOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { Fleet, hasPosition, type Unit } from "../../fleet";
+import { shareLocation } from "../../icons";
 import { useListenable, useMounted } from "../../listenable";
 import { pushScreen } from "../../nav";
 import { Store } from "../../store";
@@ -92,7 +93,7 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
           {Store.instance.canMirror ? (
             <IonButtons slot="end">
               <IonButton onClick={() => void pushScreen(() => <MirrorsScreen />)}>
-                <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+                <IonIcon slot="start" icon={shareLocation} aria-hidden="true" />
                 Compartir
               </IonButton>
             </IonButtons>

@@ -1,0 +1,116 @@
+/** The card of the map's selected unit: its state and the ways on (detail, route, commands, follow, directions). */
+
+import { IonIcon } from "@ionic/react";
+import {
+  close,
+  gitCommitOutline,
+  informationCircleOutline,
+  locate,
+  locateOutline,
+  navigateCircleOutline,
+  radioOutline,
+} from "ionicons/icons";
+import type { Unit } from "../../fleet";
+import { pushScreen } from "../../nav";
+import { Store } from "../../store";
+import { directions, StatusDot, statusText, statusTextCss } from "../../util";
+import { CommandsScreen } from "../placeholders";
+import { RouteScreen } from "../route/RouteScreen";
+import { UnitScreen } from "../unit/UnitScreen";
+import { IconButton } from "./buttons";
+
+/** Alias, plate, driver and ignition, each only when known. */
+export function detailLine(unit: Unit): string {
+  const pieces: string[] = [];
+  if (unit.alias !== "") pieces.push(`«${unit.alias}»`);
+  if (unit.plate !== "") pieces.push(unit.plate);
+  if (unit.driver !== "") pieces.push(unit.driver);
+  if (unit.acc === true) pieces.push("Motor encendido");
+  else if (unit.acc === false) pieces.push("Motor apagado");
+  return pieces.join(" · ");
+}
+
+function CardButton({
+  label,
+  icon,
+  onClick,
+  selected = false,
+}: {
+  label: string;
+  icon: string;
+  onClick: () => void;
+  selected?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className={selected ? "corvaz-tonal corvaz-tonal-selected" : "corvaz-tonal"}
+      title={label}
+      aria-label={label}
+      aria-pressed={selected || undefined}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+export interface UnitCardProps {
+  unit: Unit;
+  follow: boolean;
+  onClose: () => void;
+  onFollow: () => void;
+  isMounted: () => boolean;
+}
+
+export function UnitCard({ unit, follow, onClose, onFollow, isMounted }: UnitCardProps) {
+  const store = Store.instance;
+  return (
+    <section className="corvaz-unit-card" aria-label={unit.name}>
+      <div className="corvaz-unit-card-head">
+        <StatusDot status={unit.status} size={12} />
+        <div className="corvaz-unit-card-name">{unit.name}</div>
+        <IconButton title="Cerrar" icon={close} onClick={onClose} />
+      </div>
+      <div className="corvaz-unit-card-status" style={{ color: statusTextCss(unit.status) }}>
+        {statusText(unit)}
+      </div>
+      <div className="corvaz-unit-card-detail">{detailLine(unit)}</div>
+      {unit.dt !== "" ? (
+        <div className="corvaz-unit-card-dt">{`Último reporte: ${unit.dt}${unit.gps ? "" : " (sin GPS)"}`}</div>
+      ) : null}
+      <div className="corvaz-unit-card-actions">
+        <CardButton
+          label="Detalle"
+          icon={informationCircleOutline}
+          onClick={() => void pushScreen(() => <UnitScreen unit={unit} />)}
+        />
+        {store.canHistory ? (
+          <CardButton
+            label="Recorrido"
+            icon={gitCommitOutline}
+            onClick={() => void pushScreen(() => <RouteScreen unit={unit} />)}
+          />
+        ) : null}
+        {store.canCommands ? (
+          <CardButton
+            label="Comandos"
+            icon={radioOutline}
+            onClick={() => void pushScreen(() => <CommandsScreen unit={unit} />)}
+          />
+        ) : null}
+        <CardButton
+          label={follow ? "Dejar de seguir" : "Seguir"}
+          icon={follow ? locate : locateOutline}
+          selected={follow}
+          onClick={onFollow}
+        />
+        <CardButton
+          label="Cómo llegar"
+          icon={navigateCircleOutline}
+          onClick={() => void directions(unit.lat, unit.lng, isMounted)}
+        />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,56 @@
+/**
+ * The sheet that opens when a tap on the map reached several units (a depot, a pile of markers): each
+ * one with its icon, name and status, sorted by name; choosing one selects it.
+ */
+
+import { IonContent, IonModal } from "@ionic/react";
+import type { Unit } from "../../fleet";
+import { iconKind, pictureSize, unitIcon } from "../../unit_icon";
+import { statusText, statusTextCss } from "../../util";
+
+const ICON_BOX = 40;
+
+function iconScale(u: Unit): number {
+  const { width, height } = pictureSize(iconKind(u));
+  return ICON_BOX / Math.max(width, height);
+}
+
+export interface UnitChooserProps {
+  units: Unit[] | null;
+  onChoose: (unit: Unit) => void;
+  onClose: () => void;
+}
+
+export function UnitChooser({ units, onChoose, onClose }: UnitChooserProps) {
+  return (
+    <IonModal
+      isOpen={units !== null}
+      breakpoints={[0, 0.5, 1]}
+      initialBreakpoint={0.5}
+      onDidDismiss={onClose}
+      className="corvaz-chooser"
+      aria-label="Elija una unidad"
+    >
+      <IonContent>
+        <h2 className="corvaz-chooser-title">{`${units?.length ?? 0} unidades aquí`}</h2>
+        <ul className="corvaz-chooser-list">
+          {(units ?? []).map((u) => (
+            <li key={u.imei}>
+              <button type="button" className="corvaz-chooser-row" onClick={() => onChoose(u)}>
+                <span className="corvaz-chooser-icon" aria-hidden="true">
+                  <span style={{ transform: `scale(${iconScale(u)})` }}>{unitIcon(u, false)}</span>
+                </span>
+                <span className="corvaz-chooser-texts">
+                  <span className="corvaz-chooser-name">{u.name}</span>
+                  <span className="corvaz-chooser-status" style={{ color: statusTextCss(u.status) }}>
+                    {statusText(u)}
+                  </span>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </IonContent>
+    </IonModal>
+  );
+}

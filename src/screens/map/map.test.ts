@@ -1,0 +1,337 @@
+import { describe, expect, it } from "vitest";
+import { Fleet, type Unit } from "../../fleet";
+import type { JsonObject } from "../../json";
+import { Listenable } from "../../listenable";
+import type { UnitsLook } from "../../map";
+import type { FitOptions, LatLng, MapHit } from "../../map/types";
+import { INITIAL_CENTER, INITIAL_ZOOM, type LiveMapDrawing, MapController } from "./map";
+
+/** A camera that jumps at once and records every move. */
+class FakeCamera {
+  ready = true;
+  zoom = INITIAL_ZOOM;
+  center: LatLng = INITIAL_CENTER;
+  moves: { to: LatLng; zoom: number }[] = [];
+  fits: { points: LatLng[]; opts: FitOptions }[] = [];
+  moveTo(point: LatLng, zoom?: number): void {
+    this.center = point;
+    if (zoom !== undefined) this.zoom = zoom;
+    this.moves.push({ to: point, zoom: this.zoom });
+  }
+  fitPoints(points: readonly LatLng[], opts: FitOptions): void {
+    this.fits.push({ points: [...points], opts });
+  }
+  getZoom(): number {
+    return this.zoom;
+  }
+  getCenter(): LatLng {
+    return this.center;
+  }
+  visibleBounds() {
+    return { south: 0, west: 0, north: 0, east: 0 };
+  }
+  get camera(): number {
+    return this.moves.length + this.fits.length;
+  }
+}
+
+/** What the overlays were last asked to draw. */
+class FakeDrawing {
+  camera = new FakeCamera();
+  drawnUnits: string[] = [];
+  unitCalls = 0;
+  showNames: boolean | null = null;
+  selectedUnit: Unit | null = null;
+  point: LatLng | null = null;
+  units = {
+    set: (sorted: readonly Unit[], look: UnitsLook) => {
+      this.unitCalls++;
+      this.showNames = look.showNames;
+      this.drawnUnits = sorted.filter((u) => !look.draw || look.draw(u)).map((u) => u.name);
+    },
+  };
+  selected = {
+    show: (u: Unit | null) => {
+      this.selectedUnit = u;
+    },
+  };
+  pin = {
+    set: (p: LatLng | null) => {
+      this.point = p;
+    },
+  };
+  place = { set: () => {} };
+}
+
+class Settings extends Listenable {
+  showNames = true;
+}
+
+const rec = (imei: number, name: string, lat: number, lng: number, st = "s"): JsonObject => ({
+  imei: String(imei),
+  name,
+  lat,
+  lng,
+  st,
+});
+
+/** A fleet whose server answers with `records` (or with what a later `refresh` passes). */
+function fleetAnswering(records: JsonObject[]) {
+  let answer = records;
+  const fleet = new Fleet({
+    api: { call: async (cmd) => ({ objects: answer, positions: answer, cmd }) },
+    now: () => 0,
+  });
+  return {
+    fleet,
+    async refresh(next?: JsonObject[]) {
+      if (next) answer = next;
+      await fleet.refresh(true);
+    },
+  };
+}
+
+const DEPOT = [
+  rec(1, "Camión 10", 19.4, -99.1),
+  rec(2, "Camión 2", 19.41, -99.12, "m"),
+  rec(3, "Pipa", 20.6, -103.3),
+  rec(4, "Sin GPS", 0, 0),
+];
+
+async function setup(records = DEPOT, opts: { ready?: boolean } = {}) {
+  const f = fleetAnswering(records);
+  const settings = new Settings();
+  const c = new MapController(f.fleet, settings);
+  const d = new FakeDrawing();
+  c.start();
+  c.attach(d as unknown as LiveMapDrawing);
+  let renders = 0;
+  c.addListener(() => renders++);
+  if (opts.ready !== false) c.mapReady();
+  await f.refresh();
+  return {
+    c,
+    d,
+    cam: d.camera,
+    settings,
+    ...f,
+    get renders() {
+      return renders;
+    },
+    unit: (imei: number) => f.fleet.units.get(String(imei))!,
+  };
+}
+
+const hit = (imei: number, distance = 0): MapHit => ({ kind: "unit", id: String(imei), distance });
+
+describe("the automatic fit", () => {
+  it("fits every positioned unit once, with padding 60 and max zoom 16, and never again on refreshes", async () => {
+    const t = await setup();
+    expect(t.cam.fits).toHaveLength(1);
+    expect(t.cam.fits[0]!.opts).toEqual({ padding: 60, maxZoom: 16, minZoom: 0 });
+    // In name order, without the unit at 0,0.
+    expect(t.cam.fits[0]!.points).toEqual([
+      { lat: 19.4, lng: -99.1 },
+      { lat: 19.41, lng: -99.12 },
+      { lat: 20.6, lng: -103.3 },
+    ]);
+    await t.refresh([rec(1, "Camión 10", 21, -100), ...DEPOT.slice(1)]);
+    await t.refresh();
+    expect(t.cam.camera).toBe(1);
+  });
+
+  it.each([
+    ["one positioned unit: at it, zoom 15", [rec(1, "A", 19.4, -99.1), rec(2, "B", 0, 0)], 15],
+    ["no positioned unit: the initial view stays", [rec(2, "B", 0, 0)], INITIAL_ZOOM],
+  ])("%s", async (_name, records, zoom) => {
+    const t = await setup(records);
+    expect(t.cam.fits).toHaveLength(0);
+    expect(t.cam.zoom).toBe(zoom);
+    expect(t.cam.moves.length).toBe(zoom === INITIAL_ZOOM ? 0 : 1);
+  });
+
+  it("waits for the map: a fleet that loaded first is fitted when the map is ready", async () => {
+    const t = await setup(DEPOT, { ready: false });
+    expect(t.cam.camera).toBe(0);
+    t.c.mapReady();
+    expect(t.cam.fits).toHaveLength(1);
+  });
+});
+
+describe("selection, the point and follow mode", () => {
+  it("select moves at the current zoom, or at 16 with zoom; a unit at 0,0 opens its card without a move", async () => {
+    const t = await setup();
+    t.cam.zoom = 11;
+    t.c.select(t.unit(3));
+    expect(t.cam.moves.at(-1)).toEqual({ to: { lat: 20.6, lng: -103.3 }, zoom: 11 });
+    t.c.select(t.unit(1), true);
+    expect(t.cam.moves.at(-1)!.zoom).toBe(16);
+    const moves = t.cam.moves.length;
+    t.c.select(t.unit(4), true);
+    expect([t.c.selected?.name, t.cam.moves.length]).toEqual(["Sin GPS", moves]);
+    // The selected unit is drawn by its own overlay, not among the others.
+    t.c.select(t.unit(2));
+    expect(t.d.selectedUnit?.name).toBe("Camión 2");
+    expect(t.d.drawnUnits).toEqual(["Camión 10", "Pipa"]);
+  });
+
+  it.each([
+    [12, 16],
+    [13.9, 16],
+    [14, 14],
+    [17, 17],
+  ])("follow from zoom %s goes to zoom %s, and refreshes keep the unit in the centre", async (from, to) => {
+    const t = await setup();
+    t.c.select(t.unit(2));
+    t.cam.zoom = from;
+    t.c.toggleFollow();
+    expect([t.c.follow, t.cam.zoom]).toEqual([true, to]);
+    await t.refresh([rec(2, "Camión 2", 19.5, -99.2, "m")]);
+    expect(t.cam.moves.at(-1)).toEqual({ to: { lat: 19.5, lng: -99.2 }, zoom: to });
+  });
+
+  it("a gesture ends follow mode, a camera move of the app does not; select ends it too", async () => {
+    const t = await setup();
+    t.c.select(t.unit(2));
+    t.c.toggleFollow();
+    t.c.moved(false);
+    expect(t.c.follow).toBe(true);
+    t.c.moved(true);
+    expect(t.c.follow).toBe(false);
+    const moves = t.cam.moves.length;
+    await t.refresh();
+    expect(t.cam.moves.length).toBe(moves);
+    t.c.toggleFollow();
+    t.c.select(t.unit(2));
+    expect(t.c.follow).toBe(false);
+  });
+
+  it("showPoint: red pin at zoom 16, selecting the unit only when the fleet knows it", async () => {
+    const t = await setup();
+    t.c.select(t.unit(1));
+    t.c.showPoint("999", 19.43, -99.13);
+    expect([t.c.selected, t.d.point, t.cam.zoom]).toEqual([undefined, { lat: 19.43, lng: -99.13 }, 16]);
+    t.c.showPoint("3", 20, -103);
+    expect(t.c.selected?.name).toBe("Pipa");
+  });
+
+  it("before the map is ready, select and showPoint change only the selection and the point", async () => {
+    const t = await setup(DEPOT, { ready: false });
+    t.c.select(t.unit(1), true);
+    t.c.showPoint("2", 19, -99);
+    expect([t.cam.camera, t.c.selected?.name, t.d.point]).toEqual([0, "Camión 2", { lat: 19, lng: -99 }]);
+  });
+});
+
+describe("chips", () => {
+  it("narrow the drawn units and refit; the same chip again returns to all; the selected unit stays drawn", async () => {
+    const t = await setup();
+    t.c.select(t.unit(2));
+    t.c.chip("s");
+    expect(t.d.drawnUnits).toEqual(["Camión 10", "Pipa"]);
+    expect(t.d.selectedUnit?.name).toBe("Camión 2");
+    expect(t.cam.fits.at(-1)!.points).toHaveLength(2);
+    t.c.chip("s");
+    expect(t.c.filter).toBe("");
+    expect(t.c.visible.map((u) => u.name)).toEqual(["Camión 10", "Camión 2", "Pipa"]);
+  });
+
+  it("a chip no unit has draws nothing, and 'Ver todas' then does nothing", async () => {
+    const t = await setup();
+    t.c.chip("off");
+    const camera = t.cam.camera;
+    t.c.fitAll();
+    expect([t.d.drawnUnits, t.cam.camera]).toEqual([[], camera]);
+  });
+
+  it("end a list answer's restriction", async () => {
+    const t = await setup();
+    t.c.only = new Set(["3"]);
+    t.c.answerChanged();
+    expect(t.d.drawnUnits).toEqual(["Pipa"]);
+    t.c.chip("m");
+    expect([t.c.only, t.d.drawnUnits]).toEqual([null, ["Camión 2"]]);
+  });
+});
+
+describe("taps", () => {
+  it("one unit selects it; several open the chooser sorted by name; choosing selects", async () => {
+    const t = await setup();
+    t.c.tap([hit(3, 5)]);
+    expect(t.c.selected?.name).toBe("Pipa");
+    t.c.tap([hit(2, 0), hit(1, 12)]);
+    expect(t.c.chooser?.map((u) => u.name)).toEqual(["Camión 10", "Camión 2"]);
+    expect(t.c.selected?.name).toBe("Pipa");
+    t.c.choose(t.unit(2));
+    expect([t.c.chooser, t.c.selected?.name]).toEqual([null, "Camión 2"]);
+  });
+
+  it("the red point: a tap right on it removes it, a unit on or near the finger wins otherwise", async () => {
+    const t = await setup();
+    const pin = (distance: number): MapHit => ({ kind: "point", id: "point", distance });
+    t.c.showPoint("999", 19.4, -99.1);
+    t.c.tap([hit(1, 10), pin(0)]);
+    expect([t.d.point, t.c.selected]).toEqual([null, undefined]);
+    t.c.showPoint("999", 19.4, -99.1);
+    t.c.tap([hit(1, 0), pin(0)]);
+    expect(t.c.selected?.name).toBe("Camión 10");
+    expect(t.d.point).not.toBeNull();
+    t.c.tap([pin(8)]);
+    expect(t.d.point).toBeNull();
+  });
+
+  it("the empty map ends the selection and removes the point; a unit that left the fleet is no tap", async () => {
+    const t = await setup();
+    t.c.showPoint("1", 19.4, -99.1);
+    t.c.tap([]);
+    expect([t.c.selectedImei, t.d.point]).toEqual([null, null]);
+    t.c.tap([{ kind: "unit", id: "gone", distance: 0 }]);
+    expect(t.c.selectedImei).toBeNull();
+  });
+});
+
+describe("a hidden map", () => {
+  it("does no map work at a poll, and catches up once when shown", async () => {
+    const t = await setup();
+    t.c.select(t.unit(2));
+    t.c.toggleFollow();
+    t.c.setShown(false);
+    const calls = t.d.unitCalls;
+    const moves = t.cam.moves.length;
+    await t.refresh([rec(2, "Camión 2", 19.6, -99.3, "m")]);
+    await t.refresh([rec(2, "Camión 2", 19.7, -99.4, "m")]);
+    expect([t.d.unitCalls, t.cam.moves.length]).toEqual([calls, moves]);
+    t.c.setShown(true);
+    expect(t.d.unitCalls).toBe(calls + 1);
+    expect(t.cam.moves.at(-1)!.to).toEqual({ lat: 19.7, lng: -99.4 });
+    t.c.setShown(true);
+    expect(t.d.unitCalls).toBe(calls + 1);
+  });
+
+  it("redraws at once when the names setting changes, and renders for the fleet's local changes", async () => {
+    const t = await setup();
+    t.settings.showNames = false;
+    t.settings.notifyListeners();
+    expect(t.d.showNames).toBe(false);
+    const renders = t.renders;
+    t.fleet.unitChanged(t.unit(1));
+    expect(t.renders).toBe(renders + 1);
+  });
+});
+
+describe("the voice answer", () => {
+  it("closing it ends its list and place and refits only after a list; selection and point stay", async () => {
+    const t = await setup();
+    t.c.showPoint("1", 19.4, -99.1);
+    t.c.answer = "Está en Guadalajara";
+    t.c.place = { lat: 20, lng: -103 };
+    t.c.answerChanged();
+    const fits = t.cam.fits.length;
+    t.c.clearAnswer();
+    expect([t.c.answer, t.c.place, t.cam.fits.length]).toEqual(["", null, fits]);
+    t.c.only = new Set(["1", "3"]);
+    t.c.clearAnswer();
+    expect(t.cam.fits.length).toBe(fits + 1);
+    expect([t.c.selected?.name, t.d.point]).toEqual(["Camión 10", { lat: 19.4, lng: -99.1 }]);
+  });
+});

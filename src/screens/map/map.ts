@@ -1,0 +1,325 @@
+/**
+ * The live map's state and rules, apart from its view: which units are drawn, the one automatic
+ * fit, selection, follow mode, the red point, the chips, taps, and the voice answer's restrictions.
+ * It draws through a `LiveMapDrawing` (the map core and its overlays in the app, a fake in tests) and
+ * tells its view to render through its notifications.
+ */
+
+import { type Fleet, hasPosition, type Unit } from "../../fleet";
+import { Listenable } from "../../listenable";
+import type { PlaceOverlay, RedPinOverlay, UnitMarkerOverlay, UnitsOverlay } from "../../map";
+import type { LatLng, MapCamera, MapHit } from "../../map/types";
+
+/** What other screens call on the map (the home shell, the voice assistant). */
+export interface MapScreenState {
+  /** Selects a unit; `zoom` moves the camera to it at zoom 16, else at the current zoom. */
+  select(unit: Unit, zoom?: boolean): void;
+  /** The alert's red point, selecting the alert's unit when the fleet knows it. */
+  showPoint(imei: string, lat: number, lng: number): void;
+  /** Brings every visible unit into view. */
+  fitAll(): void;
+  /** The units the map draws (with a position, of the chip's status, within a list answer). */
+  readonly visible: Unit[];
+  /** The voice button. */
+  ask(): void;
+  /** Closes the voice answer's box. */
+  clearAnswer(): void;
+}
+
+/** The map and the overlays the live map draws with. */
+export interface LiveMapDrawing {
+  camera: MapCamera;
+  units: Pick<UnitsOverlay, "set">;
+  selected: Pick<UnitMarkerOverlay, "show">;
+  pin: Pick<RedPinOverlay, "set">;
+  place: Pick<PlaceOverlay, "set">;
+}
+
+/** The settings the map follows. */
+export interface MapSettings extends Listenable {
+  readonly showNames: boolean;
+}
+
+export const INITIAL_CENTER: LatLng = { lat: 23.6, lng: -102.5 };
+export const INITIAL_ZOOM = 5;
+export const FIT_PADDING = 60;
+export const FIT_MAX_ZOOM = 16;
+/** One positioned unit is shown at this zoom. */
+export const SINGLE_ZOOM = 15;
+/** Selecting "with zoom", the red point, and following from far out. */
+export const CLOSE_ZOOM = 16;
+/** Following from below this zoom goes to `CLOSE_ZOOM`. */
+export const FOLLOW_FROM_ZOOM = 14;
+
+function byName(a: Unit, b: Unit): number {
+  const x = a.name.toLowerCase();
+  const y = b.name.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+export class MapController extends Listenable implements MapScreenState {
+  /** IMEI of the selected unit; the unit itself is looked up at every use. */
+  selectedImei: string | null = null;
+  /** Status code of the active chip; empty shows all. */
+  filter = "";
+  follow = false;
+  /** The one automatic fit has been made. */
+  fitted = false;
+  point: LatLng | null = null;
+  /** The voice answer under the chips (empty: none). */
+  answer = "";
+  /** A list answer's units: only these are drawn. */
+  only: Set<string> | null = null;
+  /** A place answer's marker and its label. */
+  place: LatLng | null = null;
+  placeLabel = "";
+  /** The units under a tap that reached several, for the chooser sheet (sorted by name). */
+  chooser: Unit[] | null = null;
+  /** What the voice button does (the voice assistant installs it). */
+  onAsk: (() => void) | null = null;
+
+  private drawing: LiveMapDrawing | null = null;
+  private ready = false;
+  private shown = true;
+  /** A fleet or settings change arrived while the map could not draw (hidden tab). */
+  private stale = false;
+  private started = false;
+  private readonly fleetChanged = () => this.changed();
+  private readonly settingsChanged = () => {
+    this.notifyListeners();
+    this.draw();
+  };
+
+  constructor(
+    readonly fleet: Fleet,
+    readonly settings: MapSettings,
+  ) {
+    super();
+  }
+
+  /** Starts listening to the fleet and the settings. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.fleet.addListener(this.fleetChanged);
+    this.settings.addListener(this.settingsChanged);
+  }
+
+  /** Stops listening and forgets the map. */
+  stop(): void {
+    this.started = false;
+    this.fleet.removeListener(this.fleetChanged);
+    this.settings.removeListener(this.settingsChanged);
+    this.drawing = null;
+    this.ready = false;
+  }
+
+  /** The map the screen draws on; its camera is used once `mapReady` has been told. */
+  attach(drawing: LiveMapDrawing): void {
+    this.drawing = drawing;
+    this.draw();
+  }
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  /** The map is laid out and its camera may move: a fleet that loaded before is fitted now. */
+  mapReady(): void {
+    this.ready = true;
+    this.changed();
+  }
+
+  /**
+   * The screen was hidden or shown (tabs). A hidden map does no map work; when it shows again it
+   * catches up once with what changed meanwhile.
+   */
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    if (shown && this.stale) this.changed();
+  }
+
+  get selected(): Unit | undefined {
+    return this.selectedImei === null ? undefined : this.fleet.units.get(this.selectedImei);
+  }
+
+  get visible(): Unit[] {
+    return this.fleet.list.filter((u) => this.isVisible(u));
+  }
+
+  private isVisible(u: Unit): boolean {
+    return (
+      hasPosition(u) &&
+      (this.filter === "" || this.filter === u.status) &&
+      (this.only === null || this.only.has(u.imei))
+    );
+  }
+
+  private get camera(): MapCamera | null {
+    return this.ready && this.drawing ? this.drawing.camera : null;
+  }
+
+  /** Sends the current state to the map's overlays (each sends MapLibre only what changed). */
+  private draw(): void {
+    const d = this.drawing;
+    if (!d) return;
+    if (!this.shown) {
+      this.stale = true;
+      return;
+    }
+    this.stale = false;
+    const sel = this.selected;
+    d.units.set(this.fleet.list, {
+      showNames: this.settings.showNames,
+      draw: (u) => u !== sel && this.isVisible(u),
+    });
+    d.selected.show(sel ?? null);
+    d.pin.set(this.point);
+    d.place.set(this.place, this.placeLabel);
+  }
+
+  /** State changed by an operation: render and draw. */
+  private update(): void {
+    this.notifyListeners();
+    this.draw();
+  }
+
+  /** At every fleet notification: render, then the one automatic fit, then follow mode. */
+  private changed(): void {
+    this.notifyListeners();
+    if (!this.ready || !this.drawing) return;
+    if (!this.shown) {
+      this.stale = true;
+      return;
+    }
+    this.draw();
+    if (!this.fitted && this.fleet.loaded) {
+      this.fitted = true;
+      this.fitAll();
+    }
+    const unit = this.selected;
+    const cam = this.camera;
+    if (this.follow && unit && hasPosition(unit) && cam) cam.moveTo(unit.point, cam.getZoom());
+  }
+
+  fitAll(): void {
+    const cam = this.camera;
+    if (!cam) return;
+    const points = this.visible.map((u) => u.point);
+    if (points.length === 0) return;
+    if (points.length === 1) cam.moveTo(points[0]!, SINGLE_ZOOM);
+    else cam.fitPoints(points, { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, minZoom: 0 });
+  }
+
+  select(unit: Unit, zoom = false): void {
+    this.selectedImei = unit.imei;
+    this.follow = false;
+    this.chooser = null;
+    this.update();
+    const cam = this.camera;
+    if (!hasPosition(unit) || !cam) return;
+    cam.moveTo(unit.point, zoom ? CLOSE_ZOOM : cam.getZoom());
+  }
+
+  showPoint(imei: string, lat: number, lng: number): void {
+    this.selectedImei = this.fleet.units.has(imei) ? imei : null;
+    this.follow = false;
+    this.point = { lat, lng };
+    this.update();
+    this.camera?.moveTo({ lat, lng }, CLOSE_ZOOM);
+  }
+
+  /** A chip: the same chip again returns to all; a list answer's restriction ends. */
+  chip(code: string): void {
+    this.filter = this.filter === code ? "" : code;
+    this.only = null;
+    this.update();
+    this.fitAll();
+  }
+
+  /** The card's follow button. */
+  toggleFollow(): void {
+    this.follow = !this.follow;
+    this.notifyListeners();
+    const unit = this.selected;
+    const cam = this.camera;
+    if (!this.follow || !unit || !hasPosition(unit) || !cam) return;
+    const zoom = cam.getZoom();
+    cam.moveTo(unit.point, zoom < FOLLOW_FROM_ZOOM ? CLOSE_ZOOM : zoom);
+  }
+
+  /** The camera moved; a move by the user's gesture ends follow mode. */
+  moved(byGesture: boolean): void {
+    if (!byGesture || !this.follow) return;
+    this.follow = false;
+    this.notifyListeners();
+  }
+
+  /** The card's close button: no selection (follow mode stays as it is, without effect). */
+  closeCard(): void {
+    this.selectedImei = null;
+    this.update();
+  }
+
+  /**
+   * A tap. Units under the finger: one is selected, several open the chooser. A tap right on the red
+   * point (and on no unit) removes it; otherwise a unit near the finger wins over the point. A tap on
+   * the empty map ends the selection and removes the point.
+   */
+  tap(hits: readonly MapHit[]): void {
+    const units: Unit[] = [];
+    let onUnit = false;
+    for (const h of hits) {
+      if (h.kind !== "unit") continue;
+      const u = this.fleet.units.get(h.id);
+      if (!u || units.includes(u)) continue;
+      units.push(u);
+      if (h.distance === 0) onUnit = true;
+    }
+    const pin = hits.find((h) => h.kind === "point");
+    if (pin && (units.length === 0 || (pin.distance === 0 && !onUnit))) {
+      this.point = null;
+      this.update();
+    } else if (units.length === 1) {
+      this.select(units[0]!);
+    } else if (units.length > 1) {
+      this.chooser = units.sort(byName);
+      this.notifyListeners();
+    } else {
+      this.selectedImei = null;
+      this.point = null;
+      this.update();
+    }
+  }
+
+  /** A unit chosen in the chooser sheet. */
+  choose(unit: Unit): void {
+    this.select(unit);
+  }
+
+  closeChooser(): void {
+    if (this.chooser === null) return;
+    this.chooser = null;
+    this.notifyListeners();
+  }
+
+  ask(): void {
+    this.onAsk?.();
+  }
+
+  /** Closes the voice answer: its list restriction and place end; the selection and the point stay. */
+  clearAnswer(): void {
+    const hadOnly = this.only !== null;
+    this.answer = "";
+    this.only = null;
+    this.place = null;
+    this.update();
+    if (hadOnly) this.fitAll();
+  }
+
+  /** Redraws after the voice assistant changed `answer`, `only`, `place` or `placeLabel`. */
+  answerChanged(): void {
+    this.update();
+  }
+}

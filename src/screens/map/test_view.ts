@@ -1,0 +1,66 @@
+/**
+ * The read-only view of the live map that browser tests and the benchmark read (installed only when
+ * they ask for it before start-up, through `window.__corvazTest`).
+ */
+
+import type { MapCore, RedPinOverlay, UnitMarkerOverlay, UnitsOverlay } from "../../map";
+import type { MapController } from "./map";
+
+declare global {
+  interface Window {
+    __corvazTest?: boolean;
+    __corvazMap?: unknown;
+  }
+}
+
+export interface TestDrawing {
+  core: MapCore;
+  units: UnitsOverlay;
+  selected: UnitMarkerOverlay;
+  pin: RedPinOverlay;
+}
+
+export function installTestView(c: MapController, d: TestDrawing): void {
+  if (!window.__corvazTest) return;
+  const { core } = d;
+  window.__corvazMap = {
+    get ready() {
+      return c.isReady;
+    },
+    zoom: () => core.getZoom(),
+    center: () => core.getCenter(),
+    bearing: () => core.getBearing(),
+    renderedUnits: (group?: "units" | "selected") =>
+      group === "units"
+        ? d.units.rendered()
+        : group === "selected"
+          ? d.selected.rendered()
+          : d.units.rendered() + d.selected.rendered(),
+    renderedLabels: () => d.units.renderedLabels(),
+    pointShown: () => d.pin.rendered(),
+    pendingImages: () => core.images.pending,
+    featureCount: () => d.units.size + (d.selected.shown ? 1 : 0),
+    lastUpdate: () => d.units.last,
+    selected: () => c.selectedImei,
+    follow: () => c.follow,
+    filter: () => c.filter,
+    chooser: () => c.chooser?.map((u) => u.imei) ?? null,
+    project: (lat: number, lng: number) => core.project({ lat, lng }),
+    /** What a tap at a screen point would reach. */
+    hits: (x: number, y: number) => core.hitsAt({ x, y }),
+    visibleCount: () => c.visible.length,
+    /** Units of the fleet as the app holds them (tests pick a parked one by what the app shows). */
+    units: () =>
+      c.fleet.list.map((u) => ({
+        imei: u.imei,
+        name: u.name,
+        lat: u.lat,
+        lng: u.lng,
+        status: u.status,
+        long: u.isLong,
+        /** The turn its icon is drawn with (0 unless it turns with its heading). */
+        turn: u.rotate ? u.angle : 0,
+      })),
+    engine: core.engine,
+  };
+}
