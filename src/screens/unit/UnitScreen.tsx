@@ -64,6 +64,7 @@ export function UnitScreen({ unit }: { unit: Unit }) {
   const u = c.u;
   const positioned = hasPosition(u);
   const object = c.object;
+  const alerts = object !== null ? todayAlerts(object) : [];
 
   return (
     <>
@@ -115,10 +116,10 @@ export function UnitScreen({ unit }: { unit: Unit }) {
             />
           </Section>
         ) : null}
-        {object !== null && todayAlerts(object).length > 0 ? (
+        {alerts.length > 0 ? (
           <Section title="Alertas de hoy">
             <ul className="unit-alerts">
-              {todayAlerts(object).map((a, i) => (
+              {alerts.map((a, i) => (
                 // Alerts have no id of their own; their order is the server's and does not change in place.
                 // biome-ignore lint/suspicious/noArrayIndexKey: see above
                 <li key={i}>
