@@ -177,6 +177,17 @@ export function unitIcon(unit: Unit, turn = true) {
   );
 }
 
+/** The upright icon of a unit (as in a list row), scaled to fit a `box` × `box` square. */
+export function FittedUnitIcon({ unit, box, className }: { unit: Unit; box: number; className: string }) {
+  const { width, height } = pictureSize(iconKind(unit));
+  const scale = box / Math.max(width, height);
+  return (
+    <span className={className} aria-hidden="true">
+      <span style={{ transform: `scale(${scale})` }}>{unitIcon(unit, false)}</span>
+    </span>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Map markers (symbol-layer features and their images)
 
