@@ -33,6 +33,9 @@ export interface RouteBenchDeps {
   ): Promise<{ task: number; script: number; commit: number }>;
   record(name: string, value: number): void;
   note(text: string): void;
+  /** With BENCH_PROFILE: sample the playback's JavaScript and print where its time went. */
+  startProfile(cdp: CDPSession): Promise<void>;
+  stopProfile(cdp: CDPSession): Promise<void>;
 }
 
 /** The app's hooks that this benchmark reads (see RouteScreen, RouteMap and MapScreen). */
@@ -48,6 +51,7 @@ interface Hooks {
     playing: boolean;
     setFactor(f: number): void;
     seek(v: number): void;
+    fit(): void;
     toggle(): void;
   };
   __corvazRouteMap?: {
@@ -158,8 +162,8 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
       const opened = await page.evaluate(
         () =>
           new Promise<number>((resolve) => {
-            const button = [...document.querySelectorAll<HTMLElement>(".corvaz-unit-card button")].find((b) =>
-              b.textContent?.includes("Detalle"),
+            const button = document.querySelector<HTMLElement>(
+              '.corvaz-unit-card button[aria-label="Detalle"]',
             )!;
             const t0 = performance.now();
             button.click();
@@ -212,11 +216,14 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
 
       await page.evaluate(() => {
         const r = (window as unknown as Hooks).__corvazRoute!;
+        // From the start of the fitted day, as after opening it (the slider would centre the map).
         r.setFactor(50);
-        r.seek(0);
+        r.index = 0;
+        r.fit();
       });
       await page.waitForTimeout(500);
       let ticks = 0;
+      await deps.startProfile(cdp);
       const trace = await deps.traceMain(cdp, async () => {
         ticks = await page.evaluate(
           () =>
@@ -231,6 +238,7 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
             }),
         );
       });
+      await deps.stopProfile(cdp);
       if (ticks > 0) deps.record("playback_tick_ms", (trace.task - trace.commit) / ticks);
       deps.note(`route bench run ${run}: ${ticks} ticks traced, ${trace.script.toFixed(1)} ms of script`);
       await context.close();

@@ -771,12 +771,30 @@ function ratios(): void {
 
 try {
   if (ONLY_ROUTE) {
-    await routeBench({ distDir: appDir, runs: RUNS, newPhone, traceMain, record, note });
+    await routeBench({
+      distDir: appDir,
+      runs: RUNS,
+      newPhone,
+      traceMain,
+      record,
+      note,
+      startProfile,
+      stopProfile,
+    });
     report(Object.keys(ROUTE_UNITS));
   } else {
     record("poll_real_share", REAL_SHARE);
     for (let r = 1; r <= RUNS; r++) await oneRun(r);
-    await routeBench({ distDir: appDir, runs: RUNS, newPhone, traceMain, record, note });
+    await routeBench({
+      distDir: appDir,
+      runs: RUNS,
+      newPhone,
+      traceMain,
+      record,
+      note,
+      startProfile,
+      stopProfile,
+    });
     report(Object.keys(units).filter((n) => n !== "heap_growth_mb"));
     ratios();
     for (let r = 1; r <= HEAP_RUNS; r++) await heapRun(r);

@@ -1,6 +1,7 @@
-import { IonIcon, IonPopover, IonRange } from "@ionic/react";
+import { IonIcon, IonPopover } from "@ionic/react";
 import { checkmark, pause, play } from "ionicons/icons";
 import { useState } from "react";
+import { useListenable } from "../../listenable";
 import { FACTORS, type RouteController } from "./route";
 
 /** Play and pause, the position on the track with its time and speed, and the playback speed. */
@@ -24,20 +25,7 @@ export function PlaybackBar({
       >
         <IonIcon icon={c.playing ? pause : play} aria-hidden="true" />
       </button>
-      <div className="route-slider">
-        <IonRange
-          min={0}
-          max={c.last}
-          step={1}
-          value={c.index}
-          aria-label="Posición en el recorrido"
-          onIonInput={(e) => {
-            const v = e.detail.value;
-            if (typeof v === "number") c.seek(v);
-          }}
-        />
-        <div className="route-now">{c.currentText(speedUnit)}</div>
-      </div>
+      <PlaybackPosition controller={c} speedUnit={speedUnit} />
       <button
         type="button"
         className="route-factor"
@@ -72,6 +60,28 @@ export function PlaybackBar({
           ))}
         </div>
       </IonPopover>
+    </div>
+  );
+}
+
+/** The slider and the current point's time and speed: the only part that follows every tick. */
+function PlaybackPosition({ controller: c, speedUnit }: { controller: RouteController; speedUnit: string }) {
+  useListenable(c.position);
+  return (
+    <div className="route-slider">
+      {/* A plain range input: it follows five ticks a second at a fraction of the toolkit slider's cost. */}
+      <input
+        type="range"
+        className="route-range"
+        min={0}
+        max={c.last}
+        step={1}
+        value={Math.round(c.index)}
+        aria-label="Posición en el recorrido"
+        aria-valuetext={c.currentText(speedUnit)}
+        onChange={(e) => c.seek(Number(e.currentTarget.value))}
+      />
+      <div className="route-now">{c.currentText(speedUnit)}</div>
     </div>
   );
 }

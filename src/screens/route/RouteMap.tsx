@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import type { MapCore, MovingMarkerOverlay, RouteOverlay } from "../../map";
+import type { ElementMovingMarkerOverlay, MapCore, RouteOverlay } from "../../map";
 import { toast } from "../../util";
 import {
   INITIAL_ZOOM,
@@ -15,14 +15,14 @@ import {
 declare global {
   interface Window {
     /** Set for the end-to-end tests and the benchmark: the day route's map while it is shown. */
-    __corvazRouteMap?: { core: MapCore; route: RouteOverlay; marker: MovingMarkerOverlay };
+    __corvazRouteMap?: { core: MapCore; route: RouteOverlay; marker: ElementMovingMarkerOverlay };
   }
 }
 
 interface Drawing {
   core: MapCore;
   route: RouteOverlay;
-  marker: MovingMarkerOverlay;
+  marker: ElementMovingMarkerOverlay;
   /** The day last handed to the overlays. */
   points: RoutePoint[] | null;
   stops: RouteStop[] | null;
@@ -37,6 +37,7 @@ export function RouteMap({ controller: c }: { controller: RouteController }) {
   useEffect(() => {
     let live = true;
     let core: MapCore | null = null;
+    let stopFollowing = () => {};
     void import("../../map").then((m) => {
       const el = container.current;
       if (!live || !el) return;
@@ -56,7 +57,7 @@ export function RouteMap({ controller: c }: { controller: RouteController }) {
       const d: Drawing = {
         core: map,
         route: map.add(new m.RouteOverlay()),
-        marker: map.add(new m.MovingMarkerOverlay()),
+        marker: map.add(new m.ElementMovingMarkerOverlay()),
         points: null,
         stops: null,
         events: null,
@@ -64,12 +65,17 @@ export function RouteMap({ controller: c }: { controller: RouteController }) {
       drawing.current = d;
       c.map = map;
       draw(d, c);
+      // The playback moves the marker without a render of the screen.
+      const follow = () => draw(d, c);
+      c.position.addListener(follow);
+      stopFollowing = () => c.position.removeListener(follow);
       if (window.__corvazTest || window.__corvazBench) {
         window.__corvazRouteMap = { core: map, route: d.route, marker: d.marker };
       }
     });
     return () => {
       live = false;
+      stopFollowing();
       if (window.__corvazRouteMap?.core === core) window.__corvazRouteMap = undefined;
       core?.dispose();
       drawing.current = null;

@@ -296,6 +296,11 @@ export class RouteController extends Listenable {
   factor = 4;
   /** Set by the view once its map exists. */
   map: RouteMap | null = null;
+  /**
+   * Told when only the playback position moved (a tick, the slider). Five times a second while playing,
+   * so only what shows the position listens to it: the slider, its text and the marker.
+   */
+  readonly position = new Listenable();
 
   private readonly deps: RouteDeps;
   private readonly timers: FleetTimers;
@@ -377,6 +382,7 @@ export class RouteController extends Listenable {
       this.summary = day.summary;
       this.index = 0;
       this.notifyListeners();
+      this.position.notifyListeners();
       this.deps.afterFrame(() => {
         if (mine()) this.fit();
       });
@@ -411,7 +417,10 @@ export class RouteController extends Listenable {
       return;
     }
     if (this.points.length < 2) return;
-    if (this.index >= this.last) this.index = 0;
+    if (this.index >= this.last) {
+      this.index = 0;
+      this.position.notifyListeners();
+    }
     this.timer = this.timers.setInterval(() => this.tick(), TICK_MS);
     this.notifyListeners();
   }
@@ -423,7 +432,7 @@ export class RouteController extends Listenable {
       return;
     }
     this.index = Math.min(Math.max(this.index + this.factor, 0), this.last);
-    this.notifyListeners();
+    this.position.notifyListeners();
     const p = this.current!;
     const map = this.map;
     if (map) {
@@ -448,7 +457,7 @@ export class RouteController extends Listenable {
   seek(value: number): void {
     if (this.points.length === 0) return;
     this.index = Math.min(Math.max(value, 0), this.last);
-    this.notifyListeners();
+    this.position.notifyListeners();
     const p = this.current;
     if (p) this.map?.moveTo(p);
   }
