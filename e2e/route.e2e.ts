@@ -139,6 +139,13 @@ test("opens on today, steps back a day, and replays it at the four speeds", asyn
   await expect(chip).toHaveText("×50");
   await expect(page.getByRole("menu")).toHaveCount(0);
 
+  // Playing from the fitted day: the marker moves along the track, the button pauses.
+  await screen(page).getByRole("button", { name: "Reproducir" }).click();
+  await page.clock.runFor(1000);
+  await expect(screen(page).getByRole("button", { name: "Pausar" })).toBeVisible();
+  await page.screenshot({ path: shotPath("route-playing") });
+  await screen(page).getByRole("button", { name: "Pausar" }).click();
+
   for (const [factor, name] of [
     [50, "Velocidad ×50"],
     [16, "Velocidad ×16"],
@@ -158,7 +165,6 @@ test("opens on today, steps back a day, and replays it at the four speeds", asyn
     await expect
       .poll(() => route(page, (r) => r.index))
       .toBeGreaterThanOrEqual(Math.min(from + 4 * factor, busy.points - 1));
-    if (factor === 50) await page.screenshot({ path: shotPath("route-playing") });
     if (await route(page, (r) => r.playing))
       await screen(page).getByRole("button", { name: "Pausar" }).click();
     await expect(screen(page).getByRole("button", { name: "Reproducir" })).toBeVisible();

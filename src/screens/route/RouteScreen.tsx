@@ -78,7 +78,9 @@ function RouteOverlay({ controller: c }: { controller: RouteController }) {
   if (c.loading) {
     return (
       <div className="route-over">
-        <IonSpinner name="circular" aria-label="Cargando recorrido" className="route-spinner" />
+        <div className="route-card route-card-spinner">
+          <IonSpinner name="circular" aria-label="Cargando recorrido" className="route-spinner" />
+        </div>
       </div>
     );
   }
