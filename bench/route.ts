@@ -125,7 +125,12 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
 
     for (let run = 1; run <= deps.runs; run++) {
       const { context, page, cdp } = await deps.newPhone();
-      await context.clock.install({ time: new Date(Date.now() + offset) });
+      // The phone's date agrees with the server's. Only Date.now is shifted (what the app reads "now"
+      // from): a fake clock would also drive every timer and animation frame, and be measured with them.
+      await page.addInitScript((shift: number) => {
+        const real = Date.now.bind(Date);
+        Date.now = () => real() + shift;
+      }, offset);
       await page.goto(server.url);
       await page.getByLabel("Usuario o correo").fill("demo");
       await page.getByLabel("Contraseña", { exact: true }).fill("demo1234");
@@ -240,7 +245,11 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
       });
       await deps.stopProfile(cdp);
       if (ticks > 0) deps.record("playback_tick_ms", (trace.task - trace.commit) / ticks);
-      deps.note(`route bench run ${run}: ${ticks} ticks traced, ${trace.script.toFixed(1)} ms of script`);
+      const points = await page.evaluate(() => (window as unknown as Hooks).__corvazRoute!.points.length);
+      deps.note(
+        `route bench run ${run}: ${points} points drawn, ${ticks} ticks traced, ` +
+          `${trace.script.toFixed(1)} ms of script`,
+      );
       await context.close();
     }
   } finally {
