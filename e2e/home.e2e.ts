@@ -62,9 +62,10 @@ test("five tabs in order for the owner, each kept alive across switches", async 
   ]);
   await expect(tab(page, "Mapa")).toHaveAttribute("aria-selected", "true");
   // The units tab shows a delivery truck (the app's own picture), filled once selected.
-  const truck = tab(page, "Unidades").locator("ion-icon");
-  await expect(truck).toHaveAttribute("icon", /^data:image\/svg\+xml/);
-  const outline = await truck.getAttribute("icon");
+  const truck = page.locator("ion-tab-button[tab=units] ion-icon");
+  const truckIcon = () => truck.evaluate((el) => (el as { icon?: string }).icon ?? "");
+  const outline = await truckIcon();
+  expect(outline).toMatch(/^data:image\/svg\+xml/);
   await expectAccessible(page, "the home shell on the map tab");
 
   await page.evaluate(
@@ -82,7 +83,7 @@ test("five tabs in order for the owner, each kept alive across switches", async 
     await expect(page.locator("ion-tab:not(.tab-hidden) ion-title", { hasText: title })).toBeVisible();
   }
   await tab(page, "Unidades").click();
-  await expect(truck).not.toHaveAttribute("icon", outline!);
+  await expect.poll(truckIcon).not.toBe(outline);
   await tab(page, "Mapa").click();
   // The selection survived: the map tab was never rebuilt.
   await expect(card(page)).toBeVisible();

@@ -110,7 +110,9 @@ test("a row opens the unit's screen; 'Compartir' only with the mirror permission
   const compartir = page.locator(".units-screen").getByRole("button", { name: "Compartir" });
   await expect(compartir).toBeVisible();
   // Its icon is the share-location sign, drawn by the icon element from the app's own picture.
-  await expect(compartir.locator("ion-icon")).toHaveAttribute("icon", /^data:image\/svg\+xml/);
+  expect(
+    await page.locator(".units-screen ion-buttons ion-icon").evaluate((el) => (el as { icon?: string }).icon),
+  ).toMatch(/^data:image\/svg\+xml/);
   await expectAccessible(page, "the units list");
 
   await search(page).fill(units[0]!.imei);
