@@ -29,7 +29,8 @@
  * BENCH_QUICK=1 is for iterating on the map: one run (unless BENCH_RUNS says otherwise) with only the
  * first markers, poll and pan figures, and no heap runs. BENCH_VERBOSE=1 prints each measurement's
  * breakdown; BENCH_PROFILE=1 the functions the main thread spent most time in during each poll (build
- * with `--minify false` to read their names).
+ * with `--minify false` to read their names). BENCH_ONLY=route measures only the unit detail and the
+ * day route (bench/route.ts).
  */
 import { execSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -39,6 +40,7 @@ import { gzipSync } from "node:zlib";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright";
 import { chromiumPath } from "../scripts/chromium";
 import { startServer } from "../server/app";
+import { ROUTE_UNITS, routeBench } from "./route";
 
 /** A busy hour of the simulated fleet: a Tuesday at 10:00 in Mexico City. */
 const BUSY_HOUR = new Date("2026-03-03T10:00:00-06:00");
@@ -49,6 +51,7 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? (QUICK ? 1 : 3)));
 const HEAP_RUNS = QUICK ? 0 : Number(process.env.BENCH_HEAP_RUNS ?? 3);
 const DIST = process.env.BENCH_DIST ?? "dist";
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
+const ONLY_ROUTE = process.env.BENCH_ONLY === "route";
 /** Repetitions of the in-page measurements within each run. */
 const REPS = 3;
 
@@ -747,6 +750,7 @@ const units: Record<string, string> = {
   login_js_kb: "KB",
   app_js_kb: "KB",
   login_ready_ms: "ms",
+  ...ROUTE_UNITS,
 };
 
 function report(names: string[]): void {
@@ -766,12 +770,36 @@ function ratios(): void {
 }
 
 try {
-  record("poll_real_share", REAL_SHARE);
-  for (let r = 1; r <= RUNS; r++) await oneRun(r);
-  report(Object.keys(units).filter((n) => n !== "heap_growth_mb"));
-  ratios();
-  for (let r = 1; r <= HEAP_RUNS; r++) await heapRun(r);
-  report(["heap_growth_mb"]);
+  if (ONLY_ROUTE) {
+    await routeBench({
+      distDir: appDir,
+      runs: RUNS,
+      newPhone,
+      traceMain,
+      record,
+      note,
+      startProfile,
+      stopProfile,
+    });
+    report(Object.keys(ROUTE_UNITS));
+  } else {
+    record("poll_real_share", REAL_SHARE);
+    for (let r = 1; r <= RUNS; r++) await oneRun(r);
+    await routeBench({
+      distDir: appDir,
+      runs: RUNS,
+      newPhone,
+      traceMain,
+      record,
+      note,
+      startProfile,
+      stopProfile,
+    });
+    report(Object.keys(units).filter((n) => n !== "heap_growth_mb"));
+    ratios();
+    for (let r = 1; r <= HEAP_RUNS; r++) await heapRun(r);
+    report(["heap_growth_mb"]);
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -12,6 +12,7 @@ export {
   type Overlay,
   TAP_TOLERANCE,
 } from "./core";
+export { ElementMovingMarkerOverlay } from "./moving_marker";
 export { RedPinOverlay } from "./pin";
 export { PlaceOverlay } from "./place";
 export { RouteOverlay, type RoutePin, type RoutePinKind } from "./route";

@@ -14,7 +14,6 @@ import { useListenable, useMounted } from "../../listenable";
 import { pushScreen } from "../../nav";
 import { Section } from "../../util";
 import { ScreenHeader } from "../header";
-import { UnitScreen } from "../placeholders";
 import {
   type Comparison,
   KpiController,
@@ -25,6 +24,7 @@ import {
   type RankingRowView,
 } from "./kpi";
 import "./kpi.css";
+import { UnitScreen } from "../unit/UnitScreen";
 
 export type { KpiScreenState } from "./kpi";
 

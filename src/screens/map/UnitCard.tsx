@@ -15,7 +15,8 @@ import { pushScreen } from "../../nav";
 import { Store } from "../../store";
 import { directions, StatusDot, statusText, statusTextCss } from "../../util";
 import { CommandsScreen } from "../commands/CommandsScreen";
-import { RouteScreen, UnitScreen } from "../placeholders";
+import { RouteScreen } from "../route/RouteScreen";
+import { UnitScreen } from "../unit/UnitScreen";
 import { IconButton } from "./buttons";
 
 /** Alias, plate, driver and ignition, each only when known. */

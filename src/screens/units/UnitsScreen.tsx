@@ -19,9 +19,9 @@ import { pushScreen } from "../../nav";
 import { Store } from "../../store";
 import { FittedUnitIcon } from "../../unit_icon";
 import { StatusChips, statusText, statusTextCss } from "../../util";
-import { MirrorsScreen } from "../mirrors/MirrorsScreen";
-import { UnitScreen } from "../placeholders";
 import "./units.css";
+import { MirrorsScreen } from "../mirrors/MirrorsScreen";
+import { UnitScreen } from "../unit/UnitScreen";
 
 /** Row heights: a two-line row, and a three-line one when plate, driver or group is known. */
 const ROW_TWO = 72;

@@ -1,0 +1,258 @@
+/**
+ * Benchmark figures of the unit detail and the day route (part of `npm run bench`, called from run.ts with
+ * its phone and trace helpers):
+ *
+ * - unit_open_ms: from the tap on "Detalle" in the map's card to the frame after the detail shows "Hoy"
+ *   filled, against the reference server.
+ * - route_ready_ms: from the tap on "Recorrido" in the detail to the first frame that shows the whole track
+ *   and its pins, fitted, for the longest day of the demo fleet.
+ * - playback_tick_ms: main-thread time of one playback tick at ×50 on that day (the React update and the
+ *   frame the map draws for it), over two seconds (ten ticks) of playback.
+ *
+ * It runs its own reference server with the demo fleet (24 units, seed 1). The longest day of the last
+ * week is found first; then the server's and the phone's clocks are set to a minute before that day's
+ * end, so the route opens on it as "today" with every point of the day. The CPU is slowed down as for the
+ * other figures.
+ */
+import type { BrowserContext, CDPSession, Page } from "playwright";
+import { startServer } from "../server/app";
+
+export const ROUTE_UNITS: Record<string, string> = {
+  unit_open_ms: "ms",
+  route_ready_ms: "ms",
+  playback_tick_ms: "ms",
+};
+
+export interface RouteBenchDeps {
+  distDir: string;
+  runs: number;
+  newPhone(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }>;
+  traceMain(
+    cdp: CDPSession,
+    fn: () => Promise<void>,
+  ): Promise<{ task: number; script: number; commit: number }>;
+  record(name: string, value: number): void;
+  note(text: string): void;
+  /** With BENCH_PROFILE: sample the playback's JavaScript and print where its time went. */
+  startProfile(cdp: CDPSession): Promise<void>;
+  stopProfile(cdp: CDPSession): Promise<void>;
+}
+
+/** The app's hooks that this benchmark reads (see RouteScreen, RouteMap and MapScreen). */
+interface Hooks {
+  __corvazMap?: { ready: boolean; project(lat: number, lng: number): { x: number; y: number } };
+  __corvazRoute?: {
+    loading: boolean;
+    index: number;
+    last: number;
+    points: { lat: number; lng: number }[];
+    stops: unknown[];
+    events: unknown[];
+    playing: boolean;
+    setFactor(f: number): void;
+    seek(v: number): void;
+    fit(): void;
+    toggle(): void;
+  };
+  __corvazRouteMap?: {
+    core: {
+      ready: boolean;
+      visibleBounds(): { south: number; west: number; north: number; east: number };
+      engine: {
+        isMoving(): boolean;
+        once(ev: string, fn: () => void): void;
+        triggerRepaint(): void;
+        queryRenderedFeatures(o: { layers: string[] }): unknown[];
+      };
+    };
+  };
+}
+
+const DEMO_UNITS = 24;
+const TZ_OFFSET = "-06:00";
+
+function isoDay(ms: number): string {
+  // The server's days are Mexico City days (no clock changes since 2022).
+  return new Date(ms - 6 * 3_600_000).toISOString().slice(0, 10);
+}
+
+async function post(url: string, cmd: string, params: Record<string, unknown>, token?: string) {
+  const res = await fetch(`${url}/track/api/corvaz.php`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ cmd, ...params }),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+export async function routeBench(deps: RouteBenchDeps): Promise<void> {
+  let offset = 0;
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    db: ":memory:",
+    distDir: deps.distDir,
+    units: DEMO_UNITS,
+    seed: 1,
+    now: () => new Date(Date.now() + offset),
+  });
+  try {
+    // The longest day of the last week, of any unit.
+    const auth = await post(server.url, "login", { login: "demo", password: "demo1234", device: "bench" });
+    const token = String(auth.token);
+    const objects = (await post(server.url, "objects", {}, token)).objects as {
+      imei: string;
+      name: string;
+    }[];
+    let best = { name: "", day: "", points: 0, stops: 0, events: 0 };
+    for (let back = 1; back <= 7; back++) {
+      const day = isoDay(Date.now() - back * 86_400_000);
+      for (const o of objects) {
+        const r = await post(server.url, "route", { imei: o.imei, date: day }, token);
+        const n = (r.points as unknown[]).length;
+        if (n > best.points) {
+          const stops = (r.stops as unknown[]).length;
+          best = { name: o.name, day, points: n, stops, events: (r.events as unknown[]).length };
+        }
+      }
+    }
+    deps.note(
+      `route bench: the longest day is ${best.day} of ${best.name}: ${best.points} points, ` +
+        `${best.stops} stops, ${best.events} alerts`,
+    );
+    const worldStart = new Date(`${best.day}T23:58:00${TZ_OFFSET}`);
+    offset = worldStart.getTime() - Date.now();
+
+    for (let run = 1; run <= deps.runs; run++) {
+      const { context, page, cdp } = await deps.newPhone();
+      // The phone's date agrees with the server's. Only Date.now is shifted (what the app reads "now"
+      // from): a fake clock would also drive every timer and animation frame, and be measured with them.
+      await page.addInitScript((shift: number) => {
+        const real = Date.now.bind(Date);
+        Date.now = () => real() + shift;
+      }, offset);
+      await page.goto(server.url);
+      await page.getByLabel("Usuario o correo").fill("demo");
+      await page.getByLabel("Contraseña", { exact: true }).fill("demo1234");
+      await page.getByRole("button", { name: "Entrar" }).click();
+      await page.waitForFunction(() => (window as unknown as Hooks).__corvazMap?.ready === true, null, {
+        timeout: 60_000,
+      });
+      // The unit's card on the map: tap the unit where the map draws it.
+      const unit = objects.find((o) => o.name === best.name)!;
+      const live = (await post(server.url, "object", { imei: unit.imei }, token)).object as {
+        lat: number;
+        lng: number;
+      };
+      await page.waitForTimeout(1500);
+      const mapBox = (await page.locator(".corvaz-map-screen .maplibregl-canvas").boundingBox())!;
+      await page.evaluate(
+        ([lat, lng]) => {
+          // Centre the unit so that a tap finds it whatever the first fit was.
+          (
+            window as unknown as { __corvazMap: { engine: { jumpTo(o: unknown): void } } }
+          ).__corvazMap.engine.jumpTo({ center: [lng, lat], zoom: 16 });
+        },
+        [live.lat, live.lng],
+      );
+      await page.waitForTimeout(800);
+      const at = await page.evaluate(
+        ([lat, lng]) => (window as unknown as Hooks).__corvazMap!.project(lat!, lng!),
+        [live.lat, live.lng],
+      );
+      await page.touchscreen.tap(mapBox.x + at.x, mapBox.y + at.y);
+      const card = page.locator(".corvaz-unit-card");
+      await card.waitFor({ timeout: 30_000 });
+
+      const opened = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const button = document.querySelector<HTMLElement>(
+              '.corvaz-unit-card button[aria-label="Detalle"]',
+            )!;
+            const t0 = performance.now();
+            button.click();
+            const check = () => {
+              if (document.querySelector(".unit-screen .unit-stats")) {
+                requestAnimationFrame(() => resolve(performance.now() - t0));
+              } else requestAnimationFrame(check);
+            };
+            check();
+          }),
+      );
+      deps.record("unit_open_ms", opened);
+
+      const ready = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const w = window as unknown as Hooks;
+            const button = document.querySelector<HTMLElement>(".unit-actions ion-button")!;
+            const t0 = performance.now();
+            button.click();
+            const check = () => {
+              const r = w.__corvazRoute;
+              const m = w.__corvazRouteMap;
+              if (!r || !m?.core.ready || r.loading || r.points.length === 0) {
+                requestAnimationFrame(check);
+                return;
+              }
+              const engine = m.core.engine;
+              const drawn = () => {
+                const b = m.core.visibleBounds();
+                const fitted = r.points.every(
+                  (p) => p.lat >= b.south && p.lat <= b.north && p.lng >= b.west && p.lng <= b.east,
+                );
+                const line = engine.queryRenderedFeatures({ layers: ["route-line"] }).length > 0;
+                const pins = engine.queryRenderedFeatures({ layers: ["route-pins"] }).length;
+                if (fitted && line && pins >= 2 + r.stops.length + r.events.length && !engine.isMoving()) {
+                  resolve(performance.now() - t0);
+                } else {
+                  engine.once("idle", drawn);
+                  engine.triggerRepaint();
+                }
+              };
+              engine.once("idle", drawn);
+              engine.triggerRepaint();
+            };
+            check();
+          }),
+      );
+      deps.record("route_ready_ms", ready);
+
+      await page.evaluate(() => {
+        const r = (window as unknown as Hooks).__corvazRoute!;
+        // From the start of the fitted day, as after opening it (the slider would centre the map).
+        r.setFactor(50);
+        r.index = 0;
+        r.fit();
+      });
+      await page.waitForTimeout(500);
+      let ticks = 0;
+      await deps.startProfile(cdp);
+      const trace = await deps.traceMain(cdp, async () => {
+        ticks = await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const r = (window as unknown as Hooks).__corvazRoute!;
+              r.toggle();
+              setTimeout(() => {
+                const n = Math.round(r.index / 50);
+                if (r.playing) r.toggle();
+                resolve(n);
+              }, 2_100);
+            }),
+        );
+      });
+      await deps.stopProfile(cdp);
+      if (ticks > 0) deps.record("playback_tick_ms", (trace.task - trace.commit) / ticks);
+      const points = await page.evaluate(() => (window as unknown as Hooks).__corvazRoute!.points.length);
+      deps.note(
+        `route bench run ${run}: ${points} points drawn, ${ticks} ticks traced, ` +
+          `${trace.script.toFixed(1)} ms of script`,
+      );
+      await context.close();
+    }
+  } finally {
+    await server.close();
+  }
+}

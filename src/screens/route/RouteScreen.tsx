@@ -1,0 +1,96 @@
+/**
+ * One day of a unit's route: the track on a map with its start and end, its stops and alerts, the day's
+ * figures, and a playback that moves the unit's marker along the track. Opens on today; the day bar steps
+ * from day to day or opens a calendar of the last year.
+ */
+
+import { IonContent, IonSpinner } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { Api } from "../../api";
+import type { Unit } from "../../fleet";
+import { useListenable } from "../../listenable";
+import { Store } from "../../store";
+import { Stat } from "../../util";
+import { ScreenHeader } from "../header";
+import { DayBar } from "./DayBar";
+import { PlaybackBar } from "./PlaybackBar";
+import { RouteMap } from "./RouteMap";
+import { RouteController, summaryFigures } from "./route";
+import "./route.css";
+
+declare global {
+  interface Window {
+    /** Set by the end-to-end tests and the benchmark: the open route's state, read only. */
+    __corvazRoute?: RouteController;
+  }
+}
+
+export function RouteScreen({ unit }: { unit: Unit }) {
+  const [c] = useState(
+    () =>
+      new RouteController(unit, {
+        api: Api.instance,
+        now: () => Date.now(),
+        afterFrame: (fn) => requestAnimationFrame(() => fn()),
+      }),
+  );
+  useListenable(c);
+  useEffect(() => {
+    c.open();
+    if (window.__corvazTest) window.__corvazRoute = c;
+    return () => {
+      c.close();
+      if (window.__corvazRoute === c) window.__corvazRoute = undefined;
+    };
+  }, [c]);
+
+  const store = Store.instance;
+  const hasSummary = Object.keys(c.summary).length > 0 && c.points.length > 0;
+  const figures = hasSummary ? summaryFigures(c.summary, store) : null;
+
+  return (
+    <>
+      <ScreenHeader title={`Recorrido · ${c.unit.name}`} />
+      <IonContent scrollY={false} className="route-screen">
+        <div className="route-layout">
+          <DayBar controller={c} />
+          {figures ? (
+            <div className="route-summary">
+              <Stat value={figures.km} label="recorridos" />
+              <Stat value={figures.top} label="máxima" />
+              <Stat value={figures.move} label="en movimiento" />
+              <Stat value={figures.stops} label="paradas" />
+            </div>
+          ) : null}
+          <div className="route-map-area">
+            <RouteMap controller={c} />
+            <RouteOverlay controller={c} />
+          </div>
+          {c.points.length >= 2 ? <PlaybackBar controller={c} speedUnit={store.speedUnit} /> : null}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** What lies over the map: the spinner while loading, else the error or the empty day. */
+function RouteOverlay({ controller: c }: { controller: RouteController }) {
+  if (c.loading) {
+    return (
+      <div className="route-over">
+        <div className="route-card route-card-spinner">
+          <IonSpinner name="circular" aria-label="Cargando recorrido" className="route-spinner" />
+        </div>
+      </div>
+    );
+  }
+  const message = c.error !== "" ? c.error : c.points.length === 0 ? "Sin recorrido este día" : "";
+  if (message === "") return null;
+  return (
+    <div className="route-over">
+      <div className="route-card" role={c.error !== "" ? "alert" : "status"}>
+        {message}
+      </div>
+    </div>
+  );
+}
