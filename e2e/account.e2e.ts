@@ -79,10 +79,11 @@ test("the owner's tab: the provider with its contacts, the user, and the map's u
   ]);
 
   // Names off: the map drops every label at once but the selected unit's.
+  await tab(page, "Mapa").click();
+  await expect.poll(async () => (await labels(page)).units).toBeGreaterThan(0);
   await tab(page, "Unidades").click();
   await page.locator(".units-row .units-map:not([disabled])").first().click();
   await page.waitForFunction(() => (window.__corvazMap as MapHook | undefined)?.selected() !== null);
-  await expect.poll(async () => (await labels(page)).units).toBeGreaterThan(0);
   await tab(page, "Cuenta").click();
   const names = screen.locator("ion-toggle");
   await expect(names).toHaveAttribute("aria-checked", "true");
