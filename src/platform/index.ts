@@ -4,10 +4,12 @@ import { NativeAppInfo, WebAppInfo } from "./app_info";
 import { NativeClipboard, WebClipboard } from "./clipboard";
 import { DevPushMessaging } from "./dev_push";
 import { NativeDeviceInfo, WebDeviceInfo } from "./device";
+import { ViewportKeyboard } from "./keyboard";
 import { NativeUrlLauncher, WebUrlLauncher } from "./launcher";
 import { NativeAppLifecycle, WebAppLifecycle } from "./lifecycle";
 import { NativeLocalNotifications, WebLocalNotifications } from "./local_notifications";
 import { NativeLocation, WebLocation } from "./location";
+import { pageVoice } from "./page_voice";
 import { NativePreferences, WebPreferences } from "./preferences";
 import { FirebaseWebMessaging, NativeFirebaseMessaging, UnavailableMessaging } from "./push_messaging";
 import { nativeSecureStorage, webSecureStorage } from "./secure_storage";
@@ -33,13 +35,14 @@ function pushTransport(native: boolean, preferences: Preferences): PushMessaging
 
 function webPlatform(): Platform {
   const preferences = new WebPreferences();
+  const testVoice = pageVoice();
   return {
     preferences,
     secureStorage: webSecureStorage(),
     push: pushTransport(false, preferences),
     notifications: new WebLocalNotifications(),
-    speech: new WebSpeechRecognition(),
-    tts: new WebSpeechOutput(),
+    speech: testVoice?.speech ?? new WebSpeechRecognition(),
+    tts: testVoice?.tts ?? new WebSpeechOutput(),
     location: new WebLocation(),
     launcher: new WebUrlLauncher(),
     share: new WebShareSheet(),
@@ -47,6 +50,7 @@ function webPlatform(): Platform {
     appInfo: new WebAppInfo(),
     lifecycle: new WebAppLifecycle(),
     device: new WebDeviceInfo(),
+    keyboard: new ViewportKeyboard(),
   };
 }
 
@@ -66,6 +70,7 @@ function nativePlatform(): Platform {
     appInfo: new NativeAppInfo(),
     lifecycle: new NativeAppLifecycle(),
     device: new NativeDeviceInfo(),
+    keyboard: new ViewportKeyboard(),
   };
 }
 
