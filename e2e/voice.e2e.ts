@@ -33,12 +33,21 @@ const field = (page: Page) => sheet(page).getByRole("textbox", { name: "O escrib
 const answerBox = (page: Page) => page.locator(".corvaz-map-screen .corvaz-answer");
 
 async function openSheet(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Preguntar dónde está" }).click();
-  await expect(sheet(page)).toBeVisible();
-  // The sheet has finished sliding in.
-  await page.waitForFunction(
-    () => !document.querySelector("ion-modal.corvaz-ask")?.getAnimations({ subtree: true }).length,
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener("ionModalDidPresent", () => resolve(), { once: true }),
+      ),
   );
+  await page.getByRole("button", { name: "Preguntar dónde está" }).click();
+  await presented;
+  // Its drag gesture is set up right after; from then on a tap outside closes it.
+  await page.waitForFunction(() => {
+    const backdrop = document
+      .querySelector("ion-modal.corvaz-ask")
+      ?.shadowRoot?.querySelector("ion-backdrop");
+    return backdrop instanceof HTMLElement && backdrop.style.pointerEvents !== "none";
+  });
 }
 
 /** Runs `fn` on the page's fake voice. */
@@ -163,6 +172,14 @@ test.describe("by voice", () => {
 
     await sheet(page).getByRole("button", { name: "Hablar" }).click();
     await expect(title(page)).toHaveText("Escuchando…");
+    await sheet(page).getByRole("button", { name: "Escribir en lugar de hablar" }).click();
+    await expect(title(page)).toHaveText("Pregunte por una unidad o un chofer");
+    await expect(sheet(page).getByText(/^Ejemplos: «¿Dónde está la 5\?»/)).toBeVisible();
+    await expect(field(page)).toBeVisible();
+    await shot(page, "voice-typing");
+
+    await sheet(page).getByRole("button", { name: "Hablar" }).click();
+    await expect(title(page)).toHaveText("Escuchando…");
     const release = await holdNextAsk(page);
     await voice(page, (v) => v.speech.emit({ words: "qué hora es", final: false }));
     await sheet(page).getByRole("button", { name: "Terminar de escuchar" }).click();
@@ -177,6 +194,20 @@ test.describe("by voice", () => {
     await expect.poll(() => spoken(page)).toEqual([await reply.innerText()]);
     await shot(page, "voice-answer-help");
     await expectAccessible(page, "the sheet with an answer");
+  });
+
+  test("dismissing the sheet ends listening and leaves the map as it was", async ({ page, server }) => {
+    await openMap(page, server);
+    await openSheet(page);
+    // A tap on the map above the sheet.
+    await page.touchscreen.tap(200, 200);
+    await expect(sheet(page)).toBeHidden();
+    expect(await voice(page, (v) => v.speech.isListening)).toBe(false);
+    // Words the recogniser still delivers change nothing.
+    await voice(page, (v) => v.speech.emit({ words: "¿Dónde está la 5?", final: true }));
+    await page.waitForTimeout(300);
+    expect([await mapValue(page, (m) => m.selected()), (await answerView(page)).text]).toEqual([null, ""]);
+    await expect(answerBox(page)).toHaveCount(0);
   });
 });
 
@@ -296,6 +327,7 @@ test.describe("typed questions, the microphone refused", () => {
       "No tengo permiso de usar la ubicación del celular. Actívela para saber cuál está más cerca.";
     await expect(sheet(page).locator(".corvaz-ask-say")).toHaveText(none);
     await expect.poll(() => spoken(page)).toEqual([none]);
+    await expect(sheet(page).getByText("«La más cercana»")).toBeVisible();
     expect(sent).toHaveLength(1);
     await shot(page, "voice-answer-no-location");
   });

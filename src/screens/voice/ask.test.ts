@@ -284,10 +284,11 @@ describe("need_location", () => {
     await t.s.ask("la más cercana");
     await flush();
     expect(t.sent).toHaveLength(1);
-    expect([t.s.phase, t.s.reply, t.tts.spoken]).toEqual([
+    expect([t.s.phase, t.s.reply, t.tts.spoken, t.s.heard]).toEqual([
       "answer",
       { kind: "none", say: NO_LOCATION },
       [NO_LOCATION],
+      "la más cercana",
     ]);
   });
 

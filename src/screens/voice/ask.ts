@@ -245,6 +245,8 @@ export class AskSheetState extends Listenable {
       const here = await this.deps.phonePosition();
       if (this.closed) return;
       if (here) return this.ask(q, "", here);
+      // The answer is to the question, which shows again in place of the search for the position.
+      this.heard = q;
       this.showReply({ kind: "none", say: NO_LOCATION });
       return;
     }
