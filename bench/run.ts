@@ -9,6 +9,15 @@
  * Main-thread times come from the DevTools protocol's renderer metrics (TaskDuration,
  * ScriptDuration), so they count work, not waiting for the map's worker or the network.
  *
+ * Absolute figures do not carry from one machine to another, so each run also measures, with the same
+ * method, a bare reference page (bench/bare): the same fleet with the same symbol layers and images,
+ * updated by the engine used naively (every poll rebuilds every feature and hands over the whole
+ * collection with `setData`). Each app figure is printed beside its reference figure and as a ratio:
+ * poll_main_ratio (every unit moves: the worst case), poll_main_real_ratio (a realistic poll, in which
+ * the share of the fleet that the demo simulator moves between two polls at a busy hour moves; the
+ * share is measured at the start and printed as poll_real_share), pan_script_ratio and
+ * first_markers_ratio. The server runs on a clock that starts on a Tuesday at 10:00 in Mexico City.
+ *
  * Besides the figures asked for, poll_main_with_commit_ms is the main thread's time including its
  * waits for the compositor (software GL here), poll_script_ms the JavaScript part of poll_main_ms,
  * and poll_screen_ms the wall time from the notification until the map screen handed the new
@@ -30,6 +39,9 @@ import { gzipSync } from "node:zlib";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright";
 import { chromiumPath } from "../scripts/chromium";
 import { startServer } from "../server/app";
+
+/** A busy hour of the simulated fleet: a Tuesday at 10:00 in Mexico City. */
+const BUSY_HOUR = new Date("2026-03-03T10:00:00-06:00");
 
 const UNITS = Number(process.env.BENCH_UNITS ?? 5000);
 const QUICK = process.env.BENCH_QUICK === "1";
@@ -88,7 +100,15 @@ interface BenchEngine {
   getZoom(): number;
   jumpTo(o: { center?: [number, number] | { lat: number; lng: number }; zoom?: number }): void;
 }
-interface BenchWindow {
+interface BareWindow {
+  __bare: {
+    engine: BenchEngine;
+    ready: boolean;
+    images: { pending: number } | null;
+    poll(rep: number): void;
+  };
+}
+interface BenchWindow extends BareWindow {
   __corvazMap: {
     ready: boolean;
     engine: BenchEngine;
@@ -120,6 +140,14 @@ if (!existsSync(join(DIST, "index.html"))) {
 // A copy of the build: a rebuild of dist/ meanwhile (tests, other work) must not change the app under measure.
 const appDir = mkdtempSync(join(tmpdir(), "corvaz-bench-"));
 cpSync(DIST, appDir, { recursive: true });
+note("building the reference page (bench/bare)");
+execSync(`npx vite build --config bench/bare/vite.config.ts --logLevel error`, {
+  stdio: "inherit",
+  env: { ...process.env, BENCH_BARE_OUT: join(appDir, "bench-bare") },
+});
+/** The server's clock: the busy hour, running; `skip` moves it on (to read two polls 10 s apart). */
+const clockOffset = BUSY_HOUR.getTime() - Date.now();
+let skipped = 0;
 const server = await startServer({
   host: "127.0.0.1",
   port: 0,
@@ -127,7 +155,44 @@ const server = await startServer({
   distDir: appDir,
   units: UNITS,
   seed: 1,
+  now: () => new Date(Date.now() + clockOffset + skipped),
 });
+
+async function post(cmd: string, params: Record<string, unknown> = {}, token?: string) {
+  const res = await fetch(`${server.url}/track/api/corvaz.php`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ cmd, ...params }),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/**
+ * The share of the positioned fleet whose position or heading differs between two polls 10 s apart
+ * (what the simulator moves at the busy hour).
+ */
+async function movingShare(): Promise<number> {
+  const auth = await post("login", { login: "demo", password: "demo1234", device: "bench" });
+  const token = String(auth.token);
+  type Pos = { imei: string; lat: number; lng: number; angle: number };
+  const read = async () =>
+    new Map(
+      ((await post("positions", {}, token)).positions as Pos[]).map((p) => [String(p.imei), p] as const),
+    );
+  const before = await read();
+  skipped += 10_000;
+  const after = await read();
+  let positioned = 0;
+  let moved = 0;
+  for (const [imei, a] of after) {
+    const b = before.get(imei);
+    if (!b || (a.lat === 0 && a.lng === 0)) continue;
+    positioned++;
+    if (a.lat !== b.lat || a.lng !== b.lng || a.angle !== b.angle) moved++;
+  }
+  return positioned ? moved / positioned : 0;
+}
+const REAL_SHARE = await movingShare();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [
@@ -293,12 +358,37 @@ async function firstMarkersAt(page: Page): Promise<number> {
             if (!fleet.loaded || m.pendingImages() > 0) return;
             let expected = 0;
             for (const u of fleet.units.values()) if (u.lat !== 0 || u.lng !== 0) expected++;
-            if (m.featureCount() !== expected || !engine.isSourceLoaded("units-source")) return;
+            if (m.featureCount() !== expected || !engine.isSourceLoaded("units")) return;
             engine.off("render", onRender);
             requestAnimationFrame(() => resolve(performance.now()));
           };
           engine.on("render", onRender);
           engine.triggerRepaint();
+        };
+        start();
+      }),
+  );
+}
+
+/** The same for the reference page: every feature drawn with its picture. */
+async function bareMarkersAt(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const w = window as unknown as BenchWindow;
+        const start = () => {
+          const b = w.__bare;
+          if (!b?.ready || !b.engine) {
+            setTimeout(start, 20);
+            return;
+          }
+          const onRender = () => {
+            if ((b.images?.pending ?? 1) > 0 || !b.engine.isSourceLoaded("bare-units")) return;
+            b.engine.off("render", onRender);
+            requestAnimationFrame(() => resolve(performance.now()));
+          };
+          b.engine.on("render", onRender);
+          b.engine.triggerRepaint();
         };
         start();
       }),
@@ -366,26 +456,40 @@ async function stopProfile(cdp: CDPSession): Promise<void> {
   note(top.map(([k, v]) => `  ${(v / 1000).toFixed(1)} ms ${k}`).join("\n"));
 }
 
+/** What a poll measurement runs on: the app (with the share of its fleet that moves) or the reference page. */
+type PollTarget = { page: "app"; share: number } | { page: "bare" };
+
 /**
- * Main-thread time from a fleet notification (every unit moved, as a poll leaves them) to the painted
- * frame that shows the new positions, with the map tab shown and the other tabs mounted.
+ * Main-thread time from a poll to the painted frame that shows the new positions. The app: the units
+ * change as a poll leaves them (every unit's report is new; `share` of them moved and turned), then
+ * the fleet notifies, with the map tab shown and the other tabs mounted. The reference page: every
+ * unit moves and the whole collection is handed over.
  */
 async function timePoll(
   page: Page,
   cdp: CDPSession,
   rep: number,
+  target: PollTarget,
 ): Promise<{ task: number; script: number; commit: number; screen: number }> {
-  await page.evaluate((rep) => {
-    const fleet = (window as unknown as BenchWindow).__corvazBench.fleet;
-    fleet.stop();
-    let i = 0;
-    for (const u of fleet.units.values()) {
-      if (u.lat === 0 && u.lng === 0) continue;
-      u.lat += rep % 2 ? 0.0004 : -0.0004;
-      u.angle = (u.angle + 7) % 360;
-      u.revision = 1e9 + rep * 1e5 + i++;
-    }
-  }, rep);
+  if (target.page === "app") {
+    await page.evaluate(
+      ([rep, share]) => {
+        const fleet = (window as unknown as BenchWindow).__corvazBench.fleet;
+        fleet.stop();
+        const every = share >= 1 ? 1 : Math.max(1, Math.round(1 / share));
+        let i = 0;
+        for (const u of fleet.units.values()) {
+          if (u.lat === 0 && u.lng === 0) continue;
+          if (i % every === 0) {
+            u.lat += rep % 2 ? 0.0004 : -0.0004;
+            u.angle = (u.angle + 7) % 360;
+          }
+          u.revision = 1e9 + rep * 1e5 + i++;
+        }
+      },
+      [rep, target.share] as const,
+    );
+  }
   // Let the last change's symbol fade finish, so only this notification's work is traced.
   await page.waitForTimeout(1500);
   let info = "";
@@ -393,73 +497,86 @@ async function timePoll(
   await startProfile(cdp);
   const t = await traceMain(cdp, async () => {
     [info, screen] = await page.evaluate(
-      () =>
+      ([bare, rep]) =>
         new Promise<[string, number]>((resolve) => {
           const w = window as unknown as BenchWindow;
-          const engine = w.__corvazMap.engine;
-          const fleet = w.__corvazBench.fleet;
+          const engine = bare ? w.__bare.engine : w.__corvazMap.engine;
+          const sourceId = bare ? "bare-units" : "units";
           const timer = setTimeout(() => done(" (timed out)"), 10_000);
           let frames = 0;
           const onFrame = () => frames++;
           engine.on("render", onFrame);
           let t1 = 0;
-          // When the screen handed the new features over, and how long that call took.
-          const source = engine.getSource("units-source");
-          const setData = source.setData;
+          // When the new features were handed over, and how long that call took.
+          const source = engine.getSource(sourceId) as unknown as Record<
+            string,
+            (...a: unknown[]) => unknown
+          >;
+          const originals = { setData: source.setData!, updateData: source.updateData! };
           let handed = 0;
           let handing = 0;
-          source.setData = function (...args: unknown[]) {
-            const s = performance.now();
-            const r = setData.apply(this, args);
-            handed = performance.now();
-            handing = handed - s;
-            return r;
-          };
+          for (const name of ["setData", "updateData"] as const) {
+            const original = originals[name];
+            source[name] = function (this: unknown, ...args: unknown[]) {
+              const s = performance.now();
+              const r = original.apply(this, args);
+              handed = performance.now();
+              handing = handed - s;
+              return r;
+            };
+          }
           function done(late = "") {
             clearTimeout(timer);
             engine.off("sourcedata", onData);
             engine.off("render", onFrame);
-            source.setData = setData;
+            source.setData = originals.setData;
+            source.updateData = originals.updateData;
             resolve([
-              `screen done at ${(handed - t0).toFixed(0)} ms (setData ${handing.toFixed(0)} ms), data at ${(t1 - t0).toFixed(0)} ms, painted at ${(performance.now() - t0).toFixed(0)} ms after ${frames} frames${late}`,
+              `screen done at ${(handed - t0).toFixed(0)} ms (handing over ${handing.toFixed(0)} ms), data at ${(t1 - t0).toFixed(0)} ms, painted at ${(performance.now() - t0).toFixed(0)} ms after ${frames} frames${late}`,
               handed - t0,
             ]);
           }
           function onData(e: SourceEvent) {
-            if (e.sourceId !== "units-source" || !e.tile || !e.isSourceLoaded) return;
+            if (e.sourceId !== sourceId || !e.tile || !e.isSourceLoaded) return;
             t1 = performance.now();
             engine.off("sourcedata", onData);
             engine.once("render", () => requestAnimationFrame(() => done()));
           }
           engine.on("sourcedata", onData);
           const t0 = performance.now();
-          fleet.notifyListeners();
+          if (bare) w.__bare.poll(rep);
+          else w.__corvazBench.fleet.notifyListeners();
         }),
+      [target.page === "bare", rep] as const,
     );
   });
   await stopProfile(cdp);
   if (process.env.BENCH_VERBOSE)
     note(
-      `poll: ${info}; main thread ${t.task.toFixed(1)} ms (commit ${t.commit.toFixed(1)}), script ${t.script.toFixed(1)} ms`,
+      `poll ${JSON.stringify(target)}: ${info}; main thread ${t.task.toFixed(1)} ms (commit ${t.commit.toFixed(1)}), script ${t.script.toFixed(1)} ms`,
     );
   return { ...t, screen };
 }
 
 /** Main-thread script time per frame while the camera pans and zooms for 3 s over the whole fleet. */
-async function timePan(page: Page, cdp: CDPSession): Promise<number> {
-  await page.evaluate(() => {
+async function timePan(page: Page, cdp: CDPSession, bare = false): Promise<number> {
+  await page.evaluate((bare) => {
     const w = window as unknown as BenchWindow;
-    w.__corvazBench.fleet.stop();
-    w.__corvazMap.engine.stop();
-  });
+    if (bare) w.__bare.engine.stop();
+    else {
+      w.__corvazBench.fleet.stop();
+      w.__corvazMap.engine.stop();
+    }
+  }, bare);
   await page.waitForTimeout(1500);
   let frames = 0;
   await startProfile(cdp);
   const t = await traceMain(cdp, async () => {
     frames = await page.evaluate(
-      () =>
+      (bare) =>
         new Promise<number>((resolve) => {
-          const engine = (window as unknown as BenchWindow).__corvazMap.engine;
+          const w = window as unknown as BenchWindow;
+          const engine = bare ? w.__bare.engine : w.__corvazMap.engine;
           const c = engine.getCenter();
           const z = engine.getZoom();
           let frames = 0;
@@ -483,11 +600,14 @@ async function timePan(page: Page, cdp: CDPSession): Promise<number> {
           };
           requestAnimationFrame(step);
         }),
+      bare,
     );
   });
   await stopProfile(cdp);
   if (process.env.BENCH_VERBOSE)
-    note(`pan: ${frames} frames, main thread ${t.task.toFixed(0)} ms, script ${t.script.toFixed(0)} ms`);
+    note(
+      `pan${bare ? " (reference)" : ""}: ${frames} frames, main thread ${t.task.toFixed(0)} ms, script ${t.script.toFixed(0)} ms`,
+    );
   return frames > 0 ? t.script / frames : Number.NaN;
 }
 
@@ -528,15 +648,36 @@ async function oneRun(run: number): Promise<void> {
     record("refresh_light_ms", await timeRefresh(page, false));
   }
   for (let i = 0; i < REPS; i++) {
-    const t = await timePoll(page, cdp, i);
+    const t = await timePoll(page, cdp, i, { page: "app", share: 1 });
     record("poll_main_ms", t.task - t.commit);
     record("poll_main_with_commit_ms", t.task);
     record("poll_script_ms", t.script);
     record("poll_screen_ms", t.screen);
   }
+  for (let i = 0; i < REPS; i++) {
+    const t = await timePoll(page, cdp, i, { page: "app", share: REAL_SHARE });
+    record("poll_main_real_ms", t.task - t.commit);
+  }
   for (let i = 0; i < REPS; i++) record("pan_script_ms", await timePan(page, cdp));
   await context.close();
+  await bareRun();
   note(`run ${run} done`);
+}
+
+/** The reference page in a phone of its own, measured the same way. */
+async function bareRun(): Promise<void> {
+  const { context, page, cdp } = await newPhone();
+  await page.goto(`${server.url}/bench-bare/`);
+  const shown = await bareMarkersAt(page);
+  const loginAt = await page.evaluate(() => (window as unknown as BenchWindow).__benchLoginAt);
+  record("bare_first_markers_ms", shown - loginAt);
+  await page.waitForTimeout(1000);
+  for (let i = 0; i < REPS; i++) {
+    const t = await timePoll(page, cdp, i, { page: "bare" });
+    record("bare_poll_main_ms", t.task - t.commit);
+  }
+  for (let i = 0; i < REPS; i++) record("bare_pan_script_ms", await timePan(page, cdp, true));
+  await context.close();
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -589,14 +730,19 @@ async function heapRun(run: number): Promise<void> {
 }
 
 const units: Record<string, string> = {
+  poll_real_share: "",
   refresh_light_ms: "ms",
   refresh_full_ms: "ms",
   poll_main_ms: "ms",
   poll_main_with_commit_ms: "ms",
   poll_script_ms: "ms",
   poll_screen_ms: "ms",
+  poll_main_real_ms: "ms",
+  bare_poll_main_ms: "ms",
   pan_script_ms: "ms",
+  bare_pan_script_ms: "ms",
   first_markers_ms: "ms",
+  bare_first_markers_ms: "ms",
   heap_growth_mb: "MB",
   login_js_kb: "KB",
   app_js_kb: "KB",
@@ -610,9 +756,20 @@ function report(names: string[]): void {
   }
 }
 
+/** App figure ÷ reference figure, from the medians of this run. */
+function ratios(): void {
+  const m = (name: string) => median(results.get(name) ?? [Number.NaN]);
+  line("poll_main_ratio", m("poll_main_ms") / m("bare_poll_main_ms"), "");
+  line("poll_main_real_ratio", m("poll_main_real_ms") / m("bare_poll_main_ms"), "");
+  line("pan_script_ratio", m("pan_script_ms") / m("bare_pan_script_ms"), "");
+  line("first_markers_ratio", m("first_markers_ms") / m("bare_first_markers_ms"), "");
+}
+
 try {
+  record("poll_real_share", REAL_SHARE);
   for (let r = 1; r <= RUNS; r++) await oneRun(r);
   report(Object.keys(units).filter((n) => n !== "heap_growth_mb"));
+  ratios();
   for (let r = 1; r <= HEAP_RUNS; r++) await heapRun(r);
   report(["heap_growth_mb"]);
 } finally {

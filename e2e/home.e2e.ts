@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
-import { command, expect, login, test } from "./fixtures";
+import { command, expect, expectAccessible, login, test } from "./fixtures";
+import { parkedUnit } from "./map_view";
 
 type Server = Parameters<typeof login>[1];
 
@@ -60,6 +61,12 @@ test("five tabs in order for the owner, each kept alive across switches", async 
     "Cuenta",
   ]);
   await expect(tab(page, "Mapa")).toHaveAttribute("aria-selected", "true");
+  // The units tab shows a delivery truck (the app's own picture), filled once selected.
+  const truck = page.locator("ion-tab-button[tab=units] ion-icon");
+  const truckIcon = () => truck.evaluate((el) => (el as { icon?: string }).icon ?? "");
+  const outline = await truckIcon();
+  expect(outline).toMatch(/^data:image\/svg\+xml/);
+  await expectAccessible(page, "the home shell on the map tab");
 
   await page.evaluate(
     (imei) => window.__corvazPush?.({ type: "alert", imei, lat: "19.4", lng: "-99.1" }),
@@ -75,6 +82,8 @@ test("five tabs in order for the owner, each kept alive across switches", async 
     await tab(page, name).click();
     await expect(page.locator("ion-tab:not(.tab-hidden) ion-title", { hasText: title })).toBeVisible();
   }
+  await tab(page, "Unidades").click();
+  await expect.poll(truckIcon).not.toBe(outline);
   await tab(page, "Mapa").click();
   // The selection survived: the map tab was never rebuilt.
   await expect(card(page)).toBeVisible();
@@ -82,8 +91,9 @@ test("five tabs in order for the owner, each kept alive across switches", async 
 });
 
 test("the units list's map button selects the unit on the map tab at zoom 16", async ({ page, server }) => {
-  const unit = await firstUnit(server);
   await openHome(page, server);
+  // A parked unit, so that its position holds at any hour of the simulated day.
+  const unit = await parkedUnit(page);
   await tab(page, "Unidades").click();
   await page.getByPlaceholder("Buscar unidad, placa, chofer o grupo").fill(unit.name);
   await page

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, login, serverUnits, shotPath, test } from "./fixtures";
+import { expect, expectAccessible, login, serverUnits, shotPath, test } from "./fixtures";
 
 type Server = Parameters<typeof login>[1];
 
@@ -109,6 +109,11 @@ test("a row opens the unit's screen; 'Compartir' only with the mirror permission
   await openUnits(page, server);
   const compartir = page.locator(".units-screen").getByRole("button", { name: "Compartir" });
   await expect(compartir).toBeVisible();
+  // Its icon is the share-location sign, drawn by the icon element from the app's own picture.
+  expect(
+    await page.locator(".units-screen ion-buttons ion-icon").evaluate((el) => (el as { icon?: string }).icon),
+  ).toMatch(/^data:image\/svg\+xml/);
+  await expectAccessible(page, "the units list");
 
   await search(page).fill(units[0]!.imei);
   await rows(page).locator(".units-name").click();

@@ -177,6 +177,17 @@ export function unitIcon(unit: Unit, turn = true) {
   );
 }
 
+/** The upright icon of a unit (as in a list row), scaled to fit a `box` × `box` square. */
+export function FittedUnitIcon({ unit, box, className }: { unit: Unit; box: number; className: string }) {
+  const { width, height } = pictureSize(iconKind(unit));
+  const scale = box / Math.max(width, height);
+  return (
+    <span className={className} aria-hidden="true">
+      <span style={{ transform: `scale(${scale})` }}>{unitIcon(unit, false)}</span>
+    </span>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Map markers (symbol-layer features and their images)
 
@@ -259,9 +270,21 @@ function labelContext(): CanvasRenderingContext2D | null {
   return measureCtx;
 }
 
-/** The width of a label text at the label font, in CSS pixels (0 where nothing can measure). */
+const widths = new Map<string, number>();
+
+/**
+ * The width of a label text at the label font, in CSS pixels (0 where nothing can measure);
+ * remembered per text, as the markers of a poll ask for the same names again.
+ */
 export function labelTextWidth(text: string): number {
-  return labelContext()?.measureText(text).width ?? 0;
+  const known = widths.get(text);
+  if (known !== undefined) return known;
+  const ctx = labelContext();
+  if (!ctx) return 0;
+  const w = ctx.measureText(text).width;
+  if (widths.size > 20_000) widths.clear();
+  widths.set(text, w);
+  return w;
 }
 
 /** `ellipsize` at the label font, measured with a canvas; remembered per name (names rarely change). */

@@ -1,9 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
 import { lockClosedOutline, mapOutline, personOutline } from "ionicons/icons";
-import { type KeyboardEvent, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { Fleet } from "../../fleet";
 import { useMounted } from "../../listenable";
+import { loadMap } from "../../map/load";
 import { setRootHome, setRootScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { Push } from "../../push";
@@ -35,6 +36,12 @@ export function LoginScreen({ expired }: { expired: boolean }) {
   const [error, setError] = useState(expired ? EXPIRED_MESSAGE : "");
   const passRef = useRef<HTMLIonInputElement>(null);
   const isMounted = useMounted();
+
+  // The map's code (the largest part of the app) loads while the user types, once this screen is drawn.
+  useEffect(() => {
+    const t = setTimeout(() => void loadMap().catch(() => {}), 300);
+    return () => clearTimeout(t);
+  }, []);
 
   async function submit() {
     if (busy) return;

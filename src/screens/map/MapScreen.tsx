@@ -12,6 +12,7 @@ import { Fleet } from "../../fleet";
 import { speakingPerson } from "../../icons";
 import { isShown, useListenable, useMounted, watchShown } from "../../listenable";
 import type { MapCore } from "../../map";
+import { loadMap } from "../../map/load";
 import { Store } from "../../store";
 import { StatusChips } from "../../util";
 import { voiceAssistant } from "../voice/AskSheet";
@@ -56,28 +57,32 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
     // The map, created once (its code is loaded on demand) and removed with the screen.
     let live = true;
     let core: MapCore | null = null;
-    void import("../../map").then((m) => {
-      const container = containerRef.current;
-      if (!live || !container) return;
-      core = m.createMap({
-        container,
-        center: INITIAL_CENTER,
-        zoom: INITIAL_ZOOM,
-        onReady: () => c.mapReady(),
-        onMove: (byGesture) => c.moved(byGesture),
-        onTap: (hits) => c.tap(hits),
-      });
-      const drawing = {
-        camera: core,
-        core,
-        pin: core.add(new m.RedPinOverlay()),
-        place: core.add(new m.PlaceOverlay()),
-        units: core.add(new m.UnitsOverlay()),
-        selected: core.add(new m.UnitMarkerOverlay()),
-      };
-      c.attach(drawing);
-      installTestView(c, drawing);
-    });
+    void loadMap().then(
+      (m) => {
+        const container = containerRef.current;
+        if (!live || !container) return;
+        core = m.createMap({
+          container,
+          center: INITIAL_CENTER,
+          zoom: INITIAL_ZOOM,
+          onReady: () => c.mapReady(),
+          onMove: (byGesture) => c.moved(byGesture),
+          onTap: (hits) => c.tap(hits),
+        });
+        const drawing = {
+          camera: core,
+          core,
+          pin: core.add(new m.RedPinOverlay()),
+          place: core.add(new m.PlaceOverlay()),
+          units: core.add(new m.UnitsOverlay()),
+          selected: core.add(new m.UnitMarkerOverlay()),
+        };
+        c.attach(drawing);
+        installTestView(c, drawing);
+        // Without its code (offline before it ever loaded) the map stays empty; the rest of the tab works.
+      },
+      () => {},
+    );
     return () => {
       live = false;
       stopWatching();

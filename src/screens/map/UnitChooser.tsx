@@ -5,15 +5,10 @@
 
 import { IonContent, IonModal } from "@ionic/react";
 import type { Unit } from "../../fleet";
-import { iconKind, pictureSize, unitIcon } from "../../unit_icon";
+import { FittedUnitIcon } from "../../unit_icon";
 import { statusText, statusTextCss } from "../../util";
 
 const ICON_BOX = 40;
-
-function iconScale(u: Unit): number {
-  const { width, height } = pictureSize(iconKind(u));
-  return ICON_BOX / Math.max(width, height);
-}
 
 export interface UnitChooserProps {
   units: Unit[] | null;
@@ -37,9 +32,7 @@ export function UnitChooser({ units, onChoose, onClose }: UnitChooserProps) {
           {(units ?? []).map((u) => (
             <li key={u.imei}>
               <button type="button" className="corvaz-chooser-row" onClick={() => onChoose(u)}>
-                <span className="corvaz-chooser-icon" aria-hidden="true">
-                  <span style={{ transform: `scale(${iconScale(u)})` }}>{unitIcon(u, false)}</span>
-                </span>
+                <FittedUnitIcon unit={u} box={ICON_BOX} className="corvaz-chooser-icon" />
                 <span className="corvaz-chooser-texts">
                   <span className="corvaz-chooser-name">{u.name}</span>
                   <span className="corvaz-chooser-status" style={{ color: statusTextCss(u.status) }}>

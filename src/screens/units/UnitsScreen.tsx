@@ -17,7 +17,7 @@ import { shareLocation } from "../../icons";
 import { useListenable, useMounted } from "../../listenable";
 import { pushScreen } from "../../nav";
 import { Store } from "../../store";
-import { iconKind, pictureSize, unitIcon } from "../../unit_icon";
+import { FittedUnitIcon } from "../../unit_icon";
 import { StatusChips, statusText, statusTextCss } from "../../util";
 import { MirrorsScreen, UnitScreen } from "../placeholders";
 import "./units.css";
@@ -45,12 +45,6 @@ function infoLine(u: Unit): string {
     if (part) s = s ? `${s} · ${part}` : part;
   }
   return s;
-}
-
-/** The larger side of the unit's upright icon, so it can be scaled to fit the 44 px box. */
-function iconSide(u: Unit): number {
-  const { width, height } = pictureSize(iconKind(u));
-  return Math.max(width, height);
 }
 
 export interface UnitsScreenProps {
@@ -222,7 +216,6 @@ function UnitRow({
   onShowOnMap: (unit: Unit) => void;
 }) {
   const info = infoLine(unit);
-  const scale = ICON_BOX / iconSide(unit);
   const located = hasPosition(unit);
   return (
     <li
@@ -234,9 +227,7 @@ function UnitRow({
         className="units-open"
         onClick={() => void pushScreen(() => <UnitScreen unit={unit} />)}
       >
-        <span className="units-icon" aria-hidden="true">
-          <span style={{ transform: `scale(${scale})` }}>{unitIcon(unit, false)}</span>
-        </span>
+        <FittedUnitIcon unit={unit} box={ICON_BOX} className="units-icon" />
         <span className="units-texts">
           <span className="units-name">{unit.name}</span>
           <span className="units-status" style={{ color: statusTextCss(unit.status) }}>

@@ -1,0 +1,17 @@
+/**
+ * Loads the map module (MapLibre and the overlays) once. The login screen starts it while the user
+ * types, so that the first map after signing in does not wait for it; a failed load is tried again
+ * at the next call.
+ */
+
+type MapModule = typeof import("./index");
+
+let loading: Promise<MapModule> | null = null;
+
+export function loadMap(): Promise<MapModule> {
+  loading ??= import("./index").catch((e: unknown) => {
+    loading = null;
+    throw e;
+  });
+  return loading;
+}
