@@ -362,4 +362,32 @@ test.describe("typed questions, the microphone refused", () => {
     await expect(title(page)).toBeInViewport({ ratio: 1 });
     await shot(page, "voice-over-keyboard");
   });
+
+  test("in a browser that only shrinks the visual viewport, the sheet lifts its field over the keyboard", async ({
+    page,
+    server,
+  }) => {
+    // The keyboard of a mobile browser: the page keeps its size, the visible part shrinks by 340 px.
+    await page.addInitScript(() => {
+      const vv = new EventTarget() as EventTarget & { height: number; offsetTop: number };
+      vv.height = window.innerHeight;
+      vv.offsetTop = 0;
+      Object.defineProperty(window, "visualViewport", { get: () => vv });
+      (window as unknown as { openKeyboard: () => void }).openKeyboard = () => {
+        vv.height = window.innerHeight - 340;
+        vv.dispatchEvent(new Event("resize"));
+      };
+    });
+    await openMap(page, server);
+    await openSheet(page);
+    await field(page).focus();
+    await page.evaluate(() => (window as unknown as { openKeyboard: () => void }).openKeyboard());
+    await expect
+      .poll(async () => {
+        const box = (await field(page).boundingBox())!;
+        return box.y + box.height;
+      })
+      .toBeLessThanOrEqual(915 - 340 - 20);
+    await expect(title(page)).toBeInViewport({ ratio: 1 });
+  });
 });

@@ -472,6 +472,23 @@ describe("voice answers on the map", () => {
     expect(t.c.answer).toBe("Tres");
   });
 
+  it("a second tap while the sheet is open opens no second sheet", async () => {
+    let finish: (a: JsonObject | null) => void = () => {};
+    let opened = 0;
+    const assistant = new FakeAssistant([]);
+    assistant.askByVoice = () => {
+      opened++;
+      return new Promise((r) => (finish = r));
+    };
+    const t = await setup(DEPOT, { assistant });
+    const first = t.c.ask();
+    await t.c.ask();
+    finish(null);
+    await first;
+    void t.c.ask();
+    expect(opened).toBe(2);
+  });
+
   it("an answer arriving after the map closed changes nothing", async () => {
     let finish: (a: JsonObject) => void = () => {};
     const assistant = new FakeAssistant([]);

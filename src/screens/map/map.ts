@@ -87,6 +87,8 @@ export class MapController extends Listenable implements MapScreenState {
   chooser: Unit[] | null = null;
 
   private drawing: LiveMapDrawing | null = null;
+  /** The question sheet is open. */
+  private sheetOpen = false;
   private ready = false;
   private shown = true;
   /** A fleet or settings change arrived while the map could not draw (hidden tab). */
@@ -315,8 +317,15 @@ export class MapController extends Listenable implements MapScreenState {
 
   async ask(): Promise<void> {
     const assistant = this.assistant;
-    if (!assistant) return;
-    const answer = await assistant.askByVoice();
+    // A second tap while the sheet is open would stack a second sheet on it.
+    if (!assistant || this.sheetOpen) return;
+    this.sheetOpen = true;
+    let answer: JsonObject | null;
+    try {
+      answer = await assistant.askByVoice();
+    } finally {
+      this.sheetOpen = false;
+    }
     if (!answer || !this.started) return;
     // A new answer ends the list and the place of the one before; an alert's red point stays.
     const say = text(answer.say);
