@@ -211,6 +211,27 @@ test.describe("by voice", () => {
   });
 });
 
+test("a browser without speech recognition offers the typed question at once, and still answers", async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.SpeechRecognition;
+    delete w.webkitSpeechRecognition;
+  });
+  await openMap(page, server);
+  await openSheet(page);
+  await expect(
+    sheet(page).getByText(
+      "El micrófono no está disponible. Permita el micrófono a Corvaz o escriba su pregunta.",
+    ),
+  ).toBeVisible();
+  await typeQuestion(page, "gracias");
+  // The browser's own speech output takes the answer (or quietly has no voice for it).
+  await expect(sheet(page).locator(".corvaz-ask-say")).toHaveText("Con gusto.");
+});
+
 test.describe("typed questions, the microphone refused", () => {
   test.beforeEach(async ({ page }) => {
     await fakeVoice(page, false);
