@@ -175,7 +175,7 @@ test.describe("by voice", () => {
     await sheet(page).getByRole("button", { name: "Escribir en lugar de hablar" }).click();
     await expect(title(page)).toHaveText("Pregunte por una unidad o un chofer");
     await expect(sheet(page).getByText(/^Ejemplos: «¿Dónde está la 5\?»/)).toBeVisible();
-    await expect(field(page)).toBeVisible();
+    await expect(field(page)).toBeFocused();
     await shot(page, "voice-typing");
 
     await sheet(page).getByRole("button", { name: "Hablar" }).click();

@@ -61,6 +61,14 @@ function AskSheet({ onDone }: { onDone: (answer: JsonObject | null) => void }) {
   );
   useListenable(s);
   const [keyboard, setKeyboard] = useState(0);
+  const input = useRef<HTMLInputElement>(null);
+  // "Escribir en lugar de hablar" puts the cursor in the field as soon as it is there.
+  const focusField = useRef(false);
+  useEffect(() => {
+    if (!focusField.current || !input.current) return;
+    focusField.current = false;
+    input.current.focus();
+  });
 
   useEffect(() => {
     void s.listen();
@@ -105,6 +113,7 @@ function AskSheet({ onDone }: { onDone: (answer: JsonObject | null) => void }) {
             }}
           >
             <input
+              ref={input}
               className="corvaz-ask-input"
               type="text"
               enterKeyHint="search"
@@ -124,7 +133,14 @@ function AskSheet({ onDone }: { onDone: (answer: JsonObject | null) => void }) {
             </button>
           </form>
         ) : (
-          <button type="button" className="corvaz-ask-type" onClick={() => void s.typeInstead()}>
+          <button
+            type="button"
+            className="corvaz-ask-type"
+            onClick={() => {
+              focusField.current = true;
+              void s.typeInstead();
+            }}
+          >
             <IonIcon icon={keyboardOutline} aria-hidden="true" />
             Escribir en lugar de hablar
           </button>
