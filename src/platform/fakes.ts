@@ -7,6 +7,7 @@ import type {
   AppLifecycle,
   Clipboard,
   DeviceInfo,
+  KeyboardInset,
   LifecycleState,
   ListenOptions,
   LocalNotification,
@@ -380,6 +381,22 @@ export class FakeDevice implements DeviceInfo {
   }
 }
 
+export class FakeKeyboard implements KeyboardInset {
+  private readonly handlers = new Set<(px: number) => void>();
+  height = 0;
+
+  watch(onChange: (px: number) => void): () => void {
+    this.handlers.add(onChange);
+    onChange(this.height);
+    return () => this.handlers.delete(onChange);
+  }
+  /** The keyboard opens (a height) or closes (0). */
+  set(px: number): void {
+    this.height = px;
+    for (const h of [...this.handlers]) h(px);
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -394,6 +411,7 @@ export interface FakePlatform extends Platform {
   appInfo: FakeAppInfo;
   lifecycle: FakeLifecycle;
   device: FakeDevice;
+  keyboard: FakeKeyboard;
 }
 
 /** A platform of fresh fakes; `overrides` replaces single facilities. */
@@ -414,6 +432,7 @@ export function fakePlatform<O extends Partial<Platform> = Record<never, never>>
     appInfo: new FakeAppInfo(),
     lifecycle: new FakeLifecycle(),
     device: new FakeDevice(),
+    keyboard: new FakeKeyboard(),
   };
   return { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }

@@ -4,11 +4,13 @@ import { NativeAppInfo, WebAppInfo } from "./app_info";
 import { NativeClipboard, WebClipboard } from "./clipboard";
 import { DevPushMessaging } from "./dev_push";
 import { NativeDeviceInfo, WebDeviceInfo } from "./device";
+import { ViewportKeyboard } from "./keyboard";
 import { KeystoreSecureStorage, keystorePlugin } from "./keystore_storage";
 import { NativeUrlLauncher, WebUrlLauncher } from "./launcher";
 import { NativeAppLifecycle, WebAppLifecycle } from "./lifecycle";
 import { NativeLocalNotifications, WebLocalNotifications } from "./local_notifications";
 import { NativeLocation, WebLocation } from "./location";
+import { pageVoice } from "./page_voice";
 import { NativePreferences, WebPreferences } from "./preferences";
 import { FirebaseWebMessaging, NativeFirebaseMessaging, UnavailableMessaging } from "./push_messaging";
 import { legacyNativeSecureStorage, webSecureStorage } from "./secure_storage";
@@ -34,13 +36,14 @@ function pushTransport(native: boolean, preferences: Preferences): PushMessaging
 
 function webPlatform(): Platform {
   const preferences = new WebPreferences();
+  const testVoice = pageVoice();
   return {
     preferences,
     secureStorage: webSecureStorage(),
     push: pushTransport(false, preferences),
     notifications: new WebLocalNotifications(),
-    speech: new WebSpeechRecognition(),
-    tts: new WebSpeechOutput(),
+    speech: testVoice?.speech ?? new WebSpeechRecognition(),
+    tts: testVoice?.tts ?? new WebSpeechOutput(),
     location: new WebLocation(),
     launcher: new WebUrlLauncher(),
     share: new WebShareSheet(),
@@ -48,6 +51,7 @@ function webPlatform(): Platform {
     appInfo: new WebAppInfo(),
     lifecycle: new WebAppLifecycle(),
     device: new WebDeviceInfo(),
+    keyboard: new ViewportKeyboard(),
   };
 }
 
@@ -68,6 +72,7 @@ function nativePlatform(): Platform {
     appInfo: new NativeAppInfo(),
     lifecycle: new NativeAppLifecycle(),
     device: new NativeDeviceInfo(),
+    keyboard: new ViewportKeyboard(),
   };
 }
 

@@ -1,8 +1,5 @@
 import type { ListenOptions, SpeechRecognition } from "./types";
 
-/** Locales offered by the web recogniser: the Web Speech API cannot list them, these are served. */
-const WEB_LOCALES = ["es-MX", "es-US", "es-ES", "en-US"];
-
 /**
  * Timers shared by both recognisers: end listening after `listenForMs`, and after `pauseForMs`
  * without a new result (neither recogniser enforces these itself).
@@ -90,9 +87,9 @@ export class WebSpeechRecognition implements SpeechRecognition {
     }
   }
 
+  /** The Web Speech API cannot list its locales: Mexican Spanish is asked for by name. */
   async locales(): Promise<string[]> {
-    const own = typeof navigator === "undefined" ? [] : [navigator.language];
-    return [...new Set([...WEB_LOCALES, ...own])];
+    return ["es-MX"];
   }
 
   async listen(options: ListenOptions): Promise<void> {

@@ -179,6 +179,12 @@ export interface DeviceInfo {
   localeName(): Promise<string>;
 }
 
+/** How much of the bottom of the screen the on-screen keyboard covers. */
+export interface KeyboardInset {
+  /** Calls `onChange` with the covered height in CSS pixels now and at every change; returns the stop function. */
+  watch(onChange: (px: number) => void): () => void;
+}
+
 /** The pieces chosen at start-up (web or native). */
 export interface Platform {
   preferences: Preferences;
@@ -194,4 +200,5 @@ export interface Platform {
   appInfo: AppInfo;
   lifecycle: AppLifecycle;
   device: DeviceInfo;
+  keyboard: KeyboardInset;
 }

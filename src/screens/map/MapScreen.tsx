@@ -6,14 +6,16 @@
  */
 
 import { IonIcon, IonSpinner } from "@ionic/react";
-import { chatbubbleEllipsesOutline, close, micOutline, scanOutline, volumeHighOutline } from "ionicons/icons";
+import { close, micOutline, scanOutline, volumeHighOutline } from "ionicons/icons";
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
 import { Fleet } from "../../fleet";
+import { speakingPerson } from "../../icons";
 import { isShown, useListenable, useMounted, watchShown } from "../../listenable";
 import type { MapCore } from "../../map";
 import { loadMap } from "../../map/load";
 import { Store } from "../../store";
 import { StatusChips } from "../../util";
+import { voiceAssistant } from "../voice/AskSheet";
 import { IconButton } from "./buttons";
 import { INITIAL_CENTER, INITIAL_ZOOM, MapController, type MapScreenState } from "./map";
 import { installTestView } from "./test_view";
@@ -36,7 +38,7 @@ declare global {
 }
 
 export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
-  const [c] = useState(() => new MapController(Fleet.instance, Store.instance));
+  const [c] = useState(() => new MapController(Fleet.instance, Store.instance, voiceAssistant));
   const root = useRef<HTMLDivElement>(null);
   const containerRef = useRef<HTMLDivElement>(null);
   useListenable(c, { whileShown: root });
@@ -96,7 +98,9 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
       <div ref={containerRef} className="corvaz-map" data-testid="map" />
       <div className="corvaz-map-top" data-keep-clear="">
         <StatusChips selected={c.filter} onTap={(code) => c.chip(code)} fleet={fleet} />
-        {c.answer !== "" ? <AnswerBox text={c.answer} onClose={() => c.clearAnswer()} /> : null}
+        {c.answer !== "" ? (
+          <AnswerBox text={c.answer} onSayAgain={() => c.sayAgain()} onClose={() => c.clearAnswer()} />
+        ) : null}
         {fleet.error !== "" ? (
           <div className="corvaz-map-error" role="alert">
             {fleet.error}
@@ -123,7 +127,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
           className="corvaz-fab"
           title="Preguntar dónde está"
           aria-label="Preguntar dónde está"
-          onClick={() => c.ask()}
+          onClick={() => void c.ask()}
         >
           <IonIcon icon={micOutline} aria-hidden="true" style={{ fontSize: 30 }} />
         </button>
@@ -142,13 +146,21 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   );
 }
 
-/** The voice answer under the chips (its buttons speak through the voice assistant once it exists). */
-function AnswerBox({ text, onClose }: { text: string; onClose: () => void }) {
+/** The voice answer under the chips, until it is closed or the next one replaces it. */
+function AnswerBox({
+  text,
+  onSayAgain,
+  onClose,
+}: {
+  text: string;
+  onSayAgain: () => void;
+  onClose: () => void;
+}) {
   return (
-    <div className="corvaz-answer">
-      <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" className="corvaz-answer-icon" />
+    <div className="corvaz-answer" role="status">
+      <IonIcon icon={speakingPerson} aria-hidden="true" className="corvaz-answer-icon" />
       <div className="corvaz-answer-text">{text}</div>
-      <IconButton title="Escuchar otra vez" icon={volumeHighOutline} />
+      <IconButton title="Escuchar otra vez" icon={volumeHighOutline} onClick={onSayAgain} />
       <IconButton title="Cerrar" icon={close} onClick={onClose} />
     </div>
   );

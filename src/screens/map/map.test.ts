@@ -4,7 +4,7 @@ import type { JsonObject } from "../../json";
 import { Listenable } from "../../listenable";
 import type { UnitsLook } from "../../map";
 import type { FitOptions, LatLng, MapHit } from "../../map/types";
-import { INITIAL_CENTER, INITIAL_ZOOM, type LiveMapDrawing, MapController } from "./map";
+import { INITIAL_CENTER, INITIAL_ZOOM, type LiveMapDrawing, type MapAssistant, MapController } from "./map";
 
 /** A camera that jumps at once and records every move. */
 class FakeCamera {
@@ -60,7 +60,12 @@ class FakeDrawing {
       this.point = p;
     },
   };
-  place = { set: () => {} };
+  placed: { point: LatLng | null; label: string } = { point: null, label: "" };
+  place = {
+    set: (point: LatLng | null, label = "") => {
+      this.placed = { point, label };
+    },
+  };
 }
 
 class Settings extends Listenable {
@@ -84,6 +89,10 @@ function fleetAnswering(records: JsonObject[]) {
   });
   return {
     fleet,
+    /** What the server answers from now on (the app sees it at its next refresh). */
+    serve(next: JsonObject[]) {
+      answer = next;
+    },
     async refresh(next?: JsonObject[]) {
       if (next) answer = next;
       await fleet.refresh(true);
@@ -98,10 +107,10 @@ const DEPOT = [
   rec(4, "Sin GPS", 0, 0),
 ];
 
-async function setup(records = DEPOT, opts: { ready?: boolean } = {}) {
+async function setup(records = DEPOT, opts: { ready?: boolean; assistant?: MapAssistant } = {}) {
   const f = fleetAnswering(records);
   const settings = new Settings();
-  const c = new MapController(f.fleet, settings);
+  const c = new MapController(f.fleet, settings, opts.assistant ?? null);
   const d = new FakeDrawing();
   c.start();
   c.attach(d as unknown as LiveMapDrawing);
@@ -333,5 +342,162 @@ describe("the voice answer", () => {
     t.c.clearAnswer();
     expect(t.cam.fits.length).toBe(fits + 1);
     expect([t.c.selected?.name, t.d.point]).toEqual(["Camión 10", { lat: 19.4, lng: -99.1 }]);
+  });
+});
+
+/** The voice assistant as the map sees it: the sheet closes with `answers` in turn; what it said and opened. */
+class FakeAssistant implements MapAssistant {
+  readonly log: string[] = [];
+  constructor(readonly answers: (JsonObject | null)[]) {}
+  async askByVoice() {
+    return this.answers.shift() ?? null;
+  }
+  async say(text: string) {
+    this.log.push(`say ${text}`);
+  }
+  async quiet() {
+    this.log.push("quiet");
+  }
+  async directions(lat: number, lng: number) {
+    this.log.push(`directions ${lat},${lng}`);
+  }
+}
+
+async function asked(answers: (JsonObject | null)[], records = DEPOT) {
+  const assistant = new FakeAssistant(answers);
+  const t = await setup(records, { assistant });
+  return { ...t, assistant, log: assistant.log };
+}
+
+describe("voice answers on the map", () => {
+  it("a unit: shows all statuses, selects it at zoom 16, keeps the words and speaks them", async () => {
+    const t = await asked([{ kind: "unit", imei: "3", say: "Pipa está detenida." }]);
+    t.c.chip("m");
+    await t.c.ask();
+    expect([t.c.filter, t.c.selected?.name, t.cam.zoom, t.c.answer]).toEqual([
+      "",
+      "Pipa",
+      16,
+      "Pipa está detenida.",
+    ]);
+    expect(t.log).toEqual(["say Pipa está detenida."]);
+  });
+
+  it("a unit with `at`: the red point there, the unit selected", async () => {
+    const t = await asked([{ kind: "unit", imei: "1", at: { lat: 19.5, lng: -99.3 }, say: "Aquí" }]);
+    await t.c.ask();
+    expect([t.d.point, t.c.selected?.name, t.cam.moves.at(-1)]).toEqual([
+      { lat: 19.5, lng: -99.3 },
+      "Camión 10",
+      { to: { lat: 19.5, lng: -99.3 }, zoom: 16 },
+    ]);
+  });
+
+  it("a unit the fleet does not know yet: one full refresh, then selected; still unknown: words only", async () => {
+    const t = await asked([
+      { kind: "unit", imei: "9", say: "Nueva" },
+      { kind: "unit", imei: "77", say: "Ya no está" },
+    ]);
+    t.serve([...DEPOT, rec(9, "Nueva", 21, -101)]);
+    await t.c.ask();
+    expect(t.c.selected?.name).toBe("Nueva");
+    const moves = t.cam.moves.length;
+    await t.c.ask();
+    expect([t.c.selected?.name, t.cam.moves.length, t.c.answer]).toEqual(["Nueva", moves, "Ya no está"]);
+  });
+
+  it("a unit with nav: speaks first, then opens directions to it, and the answer box stays", async () => {
+    const t = await asked([{ kind: "unit", imei: "3", nav: true, say: "Le indico cómo llegar" }]);
+    await t.c.ask();
+    expect(t.log).toEqual(["say Le indico cómo llegar", "directions 20.6,-103.3"]);
+    expect(t.c.answer).toBe("Le indico cómo llegar");
+    // Without a position there is nowhere to go: the words alone.
+    const u = await asked([{ kind: "unit", imei: "4", nav: true, say: "Sin posición" }]);
+    await u.c.ask();
+    expect(u.log).toEqual(["say Sin posición"]);
+  });
+
+  it("a list: only its units, all statuses, no selection, fitted; closing shows all again and refits", async () => {
+    const t = await asked([{ kind: "list", imeis: ["1", 3, "4"], say: "Hay 3" }]);
+    t.c.chip("m");
+    t.c.select(t.unit(2));
+    await t.c.ask();
+    expect([t.c.filter, t.c.selectedImei, t.d.drawnUnits]).toEqual(["", null, ["Camión 10", "Pipa"]]);
+    expect(t.cam.fits.at(-1)!.points).toEqual([
+      { lat: 19.4, lng: -99.1 },
+      { lat: 20.6, lng: -103.3 },
+    ]);
+    const fits = t.cam.fits.length;
+    t.c.clearAnswer();
+    expect([t.d.drawnUnits.length, t.cam.fits.length, t.log.at(-1)]).toEqual([3, fits + 1, "quiet"]);
+  });
+
+  it("a list without imeis leaves no unit on the map until a chip ends it", async () => {
+    const t = await asked([{ kind: "list", say: "No hay" }]);
+    await t.c.ask();
+    expect(t.d.drawnUnits).toEqual([]);
+    t.c.chip("s");
+    expect(t.d.drawnUnits).toEqual(["Camión 10", "Pipa"]);
+  });
+
+  it("a point: the place with its label at zoom 16, no selection; without numbers no place", async () => {
+    const t = await asked([
+      { kind: "point", lat: 19.37, lng: -99.09, label: "Central de Abasto", say: "Está en Iztapalapa" },
+      { kind: "point", lat: "19", say: "¿Dónde?" },
+    ]);
+    t.c.select(t.unit(1));
+    await t.c.ask();
+    expect([t.c.selectedImei, t.d.placed, t.cam.moves.at(-1)]).toEqual([
+      null,
+      { point: { lat: 19.37, lng: -99.09 }, label: "Central de Abasto" },
+      { to: { lat: 19.37, lng: -99.09 }, zoom: 16 },
+    ]);
+    await t.c.ask();
+    expect([t.d.placed.point, t.c.answer]).toEqual([null, "¿Dónde?"]);
+  });
+
+  it("a second answer replaces the first one's words, list and place; a dismissed sheet changes nothing", async () => {
+    const t = await asked([
+      { kind: "point", lat: 19, lng: -99, say: "Uno" },
+      { kind: "list", imeis: ["1"], say: "Dos" },
+      { kind: "unit", imei: "2", say: "Tres" },
+      null,
+    ]);
+    await t.c.ask();
+    await t.c.ask();
+    expect([t.c.answer, t.d.placed.point, t.d.drawnUnits]).toEqual(["Dos", null, ["Camión 10"]]);
+    await t.c.ask();
+    expect([t.c.answer, t.c.only, t.d.drawnUnits]).toEqual(["Tres", null, ["Camión 10", "Pipa"]]);
+    await t.c.ask();
+    expect(t.c.answer).toBe("Tres");
+  });
+
+  it("a second tap while the sheet is open opens no second sheet", async () => {
+    let finish: (a: JsonObject | null) => void = () => {};
+    let opened = 0;
+    const assistant = new FakeAssistant([]);
+    assistant.askByVoice = () => {
+      opened++;
+      return new Promise((r) => (finish = r));
+    };
+    const t = await setup(DEPOT, { assistant });
+    const first = t.c.ask();
+    await t.c.ask();
+    finish(null);
+    await first;
+    void t.c.ask();
+    expect(opened).toBe(2);
+  });
+
+  it("an answer arriving after the map closed changes nothing", async () => {
+    let finish: (a: JsonObject) => void = () => {};
+    const assistant = new FakeAssistant([]);
+    assistant.askByVoice = () => new Promise((r) => (finish = r));
+    const t = await setup(DEPOT, { assistant });
+    const asking = t.c.ask();
+    t.c.stop();
+    finish({ kind: "unit", imei: "1", say: "Tarde" });
+    await asking;
+    expect([t.c.answer, assistant.log]).toEqual(["", []]);
   });
 });

@@ -6,6 +6,7 @@
  */
 
 import { type Fleet, hasPosition, type Unit } from "../../fleet";
+import { isTrue, type JsonObject, listOrEmpty, numOrNull, objOrEmpty, text } from "../../json";
 import { Listenable } from "../../listenable";
 import type { PlaceOverlay, RedPinOverlay, UnitMarkerOverlay, UnitsOverlay } from "../../map";
 import type { LatLng, MapCamera, MapHit } from "../../map/types";
@@ -20,8 +21,8 @@ export interface MapScreenState {
   fitAll(): void;
   /** The units the map draws (with a position, of the chip's status, within a list answer). */
   readonly visible: Unit[];
-  /** The voice button. */
-  ask(): void;
+  /** The voice button: opens the question sheet and shows its answer on the map. */
+  ask(): Promise<void>;
   /** Closes the voice answer's box. */
   clearAnswer(): void;
 }
@@ -33,6 +34,15 @@ export interface LiveMapDrawing {
   selected: Pick<UnitMarkerOverlay, "show">;
   pin: Pick<RedPinOverlay, "set">;
   place: Pick<PlaceOverlay, "set">;
+}
+
+/** What the map needs of the voice assistant. */
+export interface MapAssistant {
+  /** Opens the question sheet; the answer it closed with, or none when the user dismissed it. */
+  askByVoice(): Promise<JsonObject | null>;
+  say(text: string): Promise<void>;
+  quiet(): Promise<void>;
+  directions(lat: number, lng: number, isMounted: () => boolean): Promise<void>;
 }
 
 /** The settings the map follows. */
@@ -75,10 +85,10 @@ export class MapController extends Listenable implements MapScreenState {
   placeLabel = "";
   /** The units under a tap that reached several, for the chooser sheet (sorted by name). */
   chooser: Unit[] | null = null;
-  /** What the voice button does (the voice assistant installs it). */
-  onAsk: (() => void) | null = null;
 
   private drawing: LiveMapDrawing | null = null;
+  /** The question sheet is open. */
+  private sheetOpen = false;
   private ready = false;
   private shown = true;
   /** A fleet or settings change arrived while the map could not draw (hidden tab). */
@@ -93,6 +103,7 @@ export class MapController extends Listenable implements MapScreenState {
   constructor(
     readonly fleet: Fleet,
     readonly settings: MapSettings,
+    private readonly assistant: MapAssistant | null = null,
   ) {
     super();
   }
@@ -304,12 +315,82 @@ export class MapController extends Listenable implements MapScreenState {
     this.notifyListeners();
   }
 
-  ask(): void {
-    this.onAsk?.();
+  async ask(): Promise<void> {
+    const assistant = this.assistant;
+    // A second tap while the sheet is open would stack a second sheet on it.
+    if (!assistant || this.sheetOpen) return;
+    this.sheetOpen = true;
+    let answer: JsonObject | null;
+    try {
+      answer = await assistant.askByVoice();
+    } finally {
+      this.sheetOpen = false;
+    }
+    if (!answer || !this.started) return;
+    // A new answer ends the list and the place of the one before; an alert's red point stays.
+    const say = text(answer.say);
+    this.answer = say;
+    this.only = null;
+    this.place = null;
+    const kind = text(answer.kind);
+    if (kind === "unit") {
+      if (await this.showUnitAnswer(assistant, answer, say)) return;
+    } else if (kind === "list") {
+      this.filter = "";
+      this.selectedImei = null;
+      this.only = new Set(listOrEmpty(answer.imeis).map((v) => text(v)));
+      this.update();
+      this.fitAll();
+    } else if (kind === "point") {
+      this.selectedImei = null;
+      const lat = numOrNull(answer.lat);
+      const lng = numOrNull(answer.lng);
+      // Without both numbers there is no place to mark: the answer's words still stand.
+      this.place = lat !== null && lng !== null ? { lat, lng } : null;
+      this.placeLabel = text(answer.label);
+      this.update();
+      if (this.place) this.camera?.moveTo(this.place, CLOSE_ZOOM);
+    } else {
+      this.update();
+    }
+    void assistant.say(say);
+  }
+
+  /** A unit answer; true when it ended by opening directions (its words already spoken). */
+  private async showUnitAnswer(assistant: MapAssistant, answer: JsonObject, say: string): Promise<boolean> {
+    const imei = text(answer.imei);
+    this.update();
+    if (!this.fleet.units.has(imei)) {
+      // A unit added since the last full list: fetch it once before giving up on it.
+      await this.fleet.refresh(true).catch(() => {});
+      if (!this.started) return true;
+    }
+    const unit = this.fleet.units.get(imei);
+    const at = objOrEmpty(answer.at);
+    const lat = numOrNull(at.lat);
+    const lng = numOrNull(at.lng);
+    if (lat !== null && lng !== null) {
+      this.showPoint(imei, lat, lng);
+    } else if (unit) {
+      this.filter = "";
+      this.select(unit, true);
+    } else {
+      this.update();
+    }
+    if (!isTrue(answer.nav) || !unit || !hasPosition(unit)) return false;
+    await assistant.say(say);
+    if (this.started) await assistant.directions(unit.lat, unit.lng, () => this.started);
+    return true;
+  }
+
+  /** "Escuchar otra vez". */
+  sayAgain(): void {
+    if (this.answer !== "") void this.assistant?.say(this.answer);
   }
 
   /** Closes the voice answer: its list restriction and place end; the selection and the point stay. */
   clearAnswer(): void {
+    void this.assistant?.quiet();
     const hadOnly = this.only !== null;
     this.answer = "";
     this.only = null;
@@ -318,7 +399,7 @@ export class MapController extends Listenable implements MapScreenState {
     if (hadOnly) this.fitAll();
   }
 
-  /** Redraws after the voice assistant changed `answer`, `only`, `place` or `placeLabel`. */
+  /** Redraws after `answer`, `only`, `place` or `placeLabel` were changed from outside. */
   answerChanged(): void {
     this.update();
   }

@@ -49,6 +49,13 @@ export function installTestView(c: MapController, d: TestDrawing): void {
     /** What a tap at a screen point would reach. */
     hits: (x: number, y: number) => core.hitsAt({ x, y }),
     visibleCount: () => c.visible.length,
+    /** The voice answer's words, list restriction and place. */
+    answer: () => ({
+      text: c.answer,
+      only: c.only ? [...c.only] : null,
+      place: c.place,
+      label: c.placeLabel,
+    }),
     /** Units of the fleet as the app holds them (tests pick a parked one by what the app shows). */
     units: () =>
       c.fleet.list.map((u) => ({
