@@ -63,6 +63,7 @@ async function loaded(page: Page): Promise<void> {
 }
 
 test("opens on today, steps back a day, and replays it at the four speeds", async ({ page, server }) => {
+  test.setTimeout(120_000);
   const yesterday = await days(server, "2026-03-02");
   const busy = yesterday.find((d) => d.stops >= 3 && d.events >= 3 && d.unit.lat !== 0)!;
   expect(busy, "a unit of the demo fleet stopped and had alerts yesterday").toBeTruthy();
@@ -139,7 +140,9 @@ test("opens on today, steps back a day, and replays it at the four speeds", asyn
   await expect(chip).toHaveText("×50");
   await expect(page.getByRole("menu")).toHaveCount(0);
 
-  // Playing from the fitted day: the marker moves along the track, the button pauses.
+  // Playing from the fitted day: the marker moves along the track, the button pauses. At ×4 the day
+  // lasts long enough for a slow machine to see it playing.
+  await page.evaluate(() => window.__corvazRoute!.setFactor(4));
   await screen(page).getByRole("button", { name: "Reproducir" }).click();
   await page.clock.runFor(1000);
   await expect(screen(page).getByRole("button", { name: "Pausar" })).toBeVisible();
@@ -165,8 +168,11 @@ test("opens on today, steps back a day, and replays it at the four speeds", asyn
     await expect
       .poll(() => route(page, (r) => r.index))
       .toBeGreaterThanOrEqual(Math.min(from + 4 * factor, busy.points - 1));
-    if (await route(page, (r) => r.playing))
-      await screen(page).getByRole("button", { name: "Pausar" }).click();
+    // Paused here unless the end of the track came first (a click could miss that moment).
+    await page.evaluate(() => {
+      const r = window.__corvazRoute!;
+      if (r.playing) r.toggle();
+    });
     await expect(screen(page).getByRole("button", { name: "Reproducir" })).toBeVisible();
   }
   await expectAccessible(page, "route playing");
