@@ -37,6 +37,11 @@ const TIMED_OUT: unique symbol = Symbol("timeout");
  * The command client. Every exchange with the tracking server is a POST of {"cmd": ..., ...parameters}
  * to one endpoint, answered by a JSON object whose "ok" says whether the command succeeded.
  */
+/** What a screen's controller needs of the command client: one command, its parameters, a time limit. */
+export interface CommandCaller {
+  call(command: string, parameters?: Record<string, unknown> | null, timeoutMs?: number): Promise<JsonObject>;
+}
+
 export class Api {
   private static shared: Api | null = null;
 

@@ -1,3 +1,4 @@
+import type { CommandCaller } from "../../api";
 import { isObject, isTrue, type JsonObject, listOrEmpty, numOrNull, objects, text } from "../../json";
 import { Listenable } from "../../listenable";
 import type { PushData } from "../../platform/types";
@@ -7,13 +8,7 @@ import { failureMessage } from "../load_error";
 export const FULL_PAGE = 50;
 
 export interface AlertsDeps {
-  api: {
-    call(
-      command: string,
-      parameters?: Record<string, unknown> | null,
-      timeoutMs?: number,
-    ): Promise<JsonObject>;
-  };
+  api: CommandCaller;
   /** Push messages received while the app is open. */
   messages: { subscribe(fn: (data: PushData) => void): () => void };
 }

@@ -1,4 +1,4 @@
-import { ApiException } from "../../api";
+import { ApiException, type CommandCaller } from "../../api";
 import { isTrue, type JsonObject, JsonTypeError, objects, text } from "../../json";
 import { Listenable } from "../../listenable";
 
@@ -47,13 +47,7 @@ export function historySubtitle(h: HistoryEntry): string {
 export const RELOAD_MS = 10_000;
 
 export interface CommandsDeps {
-  api: {
-    call(
-      command: string,
-      parameters?: Record<string, unknown> | null,
-      timeoutMs?: number,
-    ): Promise<JsonObject>;
-  };
+  api: CommandCaller;
   /** Whether the account has a command PIN; a "no_pin" refusal clears it (in memory). */
   store: { readonly pinSet: boolean; setPinSet(value: boolean): void };
   /** Creates the first PIN; true when one was saved. */

@@ -1,5 +1,4 @@
-import { ApiException } from "../../api";
-import type { JsonObject } from "../../json";
+import { ApiException, type CommandCaller } from "../../api";
 
 /** A command PIN is exactly this many decimal digits, kept as text so leading zeros count. */
 export const PIN_LENGTH = 4;
@@ -19,13 +18,7 @@ export function isCompletePin(pin: string): boolean {
 }
 
 export interface PinSetDeps {
-  api: {
-    call(
-      command: string,
-      parameters?: Record<string, unknown> | null,
-      timeoutMs?: number,
-    ): Promise<JsonObject>;
-  };
+  api: CommandCaller;
   store: { readonly pinSet: boolean; setPinSet(value: boolean): void };
 }
 

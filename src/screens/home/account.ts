@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../json";
+import type { CommandCaller } from "../../api";
 
 /** What the brand card shows, or null when the brand has neither a name nor a logo. */
 export interface BrandCard {
@@ -39,13 +39,7 @@ export function roleText(role: string): string {
 
 export interface LogoutDeps {
   push: { unregister(): Promise<void> };
-  api: {
-    call(
-      command: string,
-      parameters?: Record<string, unknown> | null,
-      timeoutMs?: number,
-    ): Promise<JsonObject>;
-  };
+  api: CommandCaller;
   fleet: { clear(): void };
   store: { clearSession(): Promise<void> };
   brand: { clear(): Promise<void> };

@@ -1,3 +1,4 @@
+import type { CommandCaller } from "../../api";
 import { isObject, type JsonObject, JsonTypeError, listOrEmpty, numOrNull, objects, text } from "../../json";
 import { Listenable } from "../../listenable";
 import { failureMessage } from "../load_error";
@@ -25,13 +26,7 @@ export interface KpiScreenState {
 }
 
 export interface KpiDeps {
-  api: {
-    call(
-      command: string,
-      parameters?: Record<string, unknown> | null,
-      timeoutMs?: number,
-    ): Promise<JsonObject>;
-  };
+  api: CommandCaller;
 }
 
 const WHAT = "indicadores";

@@ -1,4 +1,4 @@
-import { ApiException } from "../../api";
+import { ApiException, type CommandCaller } from "../../api";
 import { builtInServerBase } from "../../config";
 import { isTrue, type JsonObject, text } from "../../json";
 
@@ -16,13 +16,7 @@ export function deviceText(platformName: string, osVersion: string): string {
 }
 
 export interface LoginDeps {
-  api: {
-    call(
-      command: string,
-      parameters?: Record<string, unknown> | null,
-      timeoutMs?: number,
-    ): Promise<JsonObject>;
-  };
+  api: CommandCaller;
   store: { server: string; saveSession(token: string): Promise<void>; setMe(me: JsonObject): Promise<void> };
   fleet: { clear(): void };
   push: { register(): Promise<void> };

@@ -1,16 +1,9 @@
-import { ApiException } from "../../api";
-import type { JsonObject } from "../../json";
+import { ApiException, type CommandCaller } from "../../api";
 import { Listenable } from "../../listenable";
 import { failureText, type Mirror, savedMirror } from "./mirror";
 
 export interface MirrorDetailDeps {
-  api: {
-    call(
-      command: string,
-      parameters?: Record<string, unknown> | null,
-      timeoutMs?: number,
-    ): Promise<JsonObject>;
-  };
+  api: CommandCaller;
   toast: (message: string, error?: boolean) => void;
   /** Asks before deleting; true when the user confirmed. */
   confirmDelete: (m: Mirror) => Promise<boolean>;

@@ -1,6 +1,5 @@
-import { ApiException } from "../../api";
+import { ApiException, type CommandCaller } from "../../api";
 import type { Unit } from "../../fleet";
-import type { JsonObject } from "../../json";
 import { Listenable } from "../../listenable";
 import { addDays, parseDate, ymd } from "./dates";
 import { day, failureText, type Mirror, savedMirror } from "./mirror";
@@ -21,13 +20,7 @@ export const DURATIONS: readonly { days: number; label: string }[] = [
 ];
 
 export interface MirrorEditDeps {
-  api: {
-    call(
-      command: string,
-      parameters?: Record<string, unknown> | null,
-      timeoutMs?: number,
-    ): Promise<JsonObject>;
-  };
+  api: CommandCaller;
   /** The fleet's units by IMEI, and the fleet's list sorted by name. */
   fleet: { readonly units: ReadonlyMap<string, Unit>; readonly list: Unit[] };
   /** The phone's current local date and time. */

@@ -1,16 +1,10 @@
-import { ApiException } from "../../api";
-import { type JsonObject, text } from "../../json";
+import { ApiException, type CommandCaller } from "../../api";
+import { text } from "../../json";
 import { Listenable } from "../../listenable";
 import { failureText, type Mirror, mirrorsOf } from "./mirror";
 
 export interface MirrorListDeps {
-  api: {
-    call(
-      command: string,
-      parameters?: Record<string, unknown> | null,
-      timeoutMs?: number,
-    ): Promise<JsonObject>;
-  };
+  api: CommandCaller;
   isMounted: () => boolean;
 }
 

@@ -1,16 +1,9 @@
-import { ApiException } from "../../api";
-import type { JsonObject } from "../../json";
+import { ApiException, type CommandCaller } from "../../api";
 
 export const MISMATCH_MESSAGE = "Las dos contraseñas nuevas no son iguales";
 
 export interface PasswordDeps {
-  api: {
-    call(
-      command: string,
-      parameters?: Record<string, unknown> | null,
-      timeoutMs?: number,
-    ): Promise<JsonObject>;
-  };
+  api: CommandCaller;
 }
 
 /**

@@ -4,7 +4,7 @@
  * taps; the map is reached through the small `RouteMap` port so the playback can be tested without one.
  */
 
-import { ApiException } from "../../api";
+import { ApiException, type CommandCaller } from "../../api";
 import type { FleetTimers, LatLng, Unit } from "../../fleet";
 import { type JsonObject, JsonTypeError } from "../../json";
 import { Listenable } from "../../listenable";
@@ -39,13 +39,7 @@ export interface RouteMap {
 }
 
 export interface RouteDeps {
-  api: {
-    call(
-      command: string,
-      parameters?: Record<string, unknown> | null,
-      timeoutMs?: number,
-    ): Promise<JsonObject>;
-  };
+  api: CommandCaller;
   /** Milliseconds since the epoch. */
   now: () => number;
   /** Runs `fn` once the next frame has been drawn. */
