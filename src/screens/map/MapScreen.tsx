@@ -17,6 +17,7 @@ import {
   useState,
 } from "react";
 import { Fleet } from "../../fleet";
+import { focusWhenShown } from "../../focus";
 import { speakingPerson } from "../../icons";
 import { isShown, useListenable, useMounted, watchShown } from "../../listenable";
 import type { MapCore } from "../../map";
@@ -123,7 +124,8 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   useEffect(() => {
     if (opens === 0) return;
     if (chooserUp.current) focusAfterChooser.current = true;
-    else titleRef.current?.focus();
+    // The map tab may still be on its way in (a unit shown from the list).
+    else focusWhenShown(() => titleRef.current);
   }, [opens]);
 
   /** "Cerrar" and Escape: the focus returns to what opened the card (a list row), else to the map. */
