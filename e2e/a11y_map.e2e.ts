@@ -42,6 +42,10 @@ test("the summary counts what the chips count, names the chip, and is not rewrit
   );
   await expect(summary(page)).toContainText(`${n("Sin señal")} sin señal.`);
   await expect(summary(page)).toContainText("use la lista de la pestaña Unidades");
+  // The chips are named with their counts.
+  for (const name of ["Todas", "Movimiento", "Encendidas", "Detenidas", "Sin señal"]) {
+    await expect(page.getByRole("button", { name: `${name} ${n(name)}`, exact: true })).toBeVisible();
+  }
 
   // Every rewrite of the live region is read out: count them over one poll.
   const before = await page.evaluate(() => {
