@@ -21,7 +21,7 @@ import {
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { config, tileTemplate } from "../config";
 import { MapImages } from "./images";
-import type { Bounds, FitOptions, LatLng, MapCamera, MapHit, ScreenPoint } from "./types";
+import type { Bounds, FitOptions, Insets, LatLng, MapCamera, MapHit, ScreenPoint } from "./types";
 
 setWorkerUrl(workerUrl);
 
@@ -74,6 +74,8 @@ export interface MapCoreOptions {
   center: LatLng;
   zoom: number;
   gestures?: Gestures;
+  /** The map's accessible name (the canvas is a region); "Mapa" unless told. */
+  label?: string;
   /** The map is loaded and laid out at a non-zero size: its camera may be moved. */
   onReady?: () => void;
   /** The camera moved; `byGesture` when the user moved it (drag, fling, pinch, rotation, wheel). */
@@ -144,7 +146,7 @@ export class MapCore implements MapCamera {
       pitchWithRotate: false,
       maxPitch: 0,
       attributionControl: false,
-      locale: LOCALE,
+      locale: opts.label ? { ...LOCALE, "Map.Title": opts.label } : LOCALE,
       dragRotate: g.rotate !== false,
       doubleClickZoom: g.doubleTapZoom !== false,
       scrollZoom: g.wheelZoom !== false,
@@ -319,6 +321,28 @@ export class MapCore implements MapCamera {
       // The current rotation stays: fitBounds would turn the map back to north.
       this.map.jumpTo({ center: cam.center, zoom });
     });
+  }
+
+  /**
+   * The parts of the map covered by the screen's own elements (a card at the bottom, chips at the top),
+   * in CSS pixels. The point the camera is centred on stays where it is on the map and shows in the
+   * middle of the free part, and every later move and fit centres within it.
+   */
+  setInsets(insets: Insets): void {
+    const now = this.map.getPadding();
+    if (
+      now.top === insets.top &&
+      now.bottom === insets.bottom &&
+      now.left === insets.left &&
+      now.right === insets.right
+    )
+      return;
+    this.camera(() => this.map.setPadding(insets));
+  }
+
+  /** Gives the keyboard focus to the map (its canvas, where the arrow keys pan it). */
+  focus(): void {
+    if (!this.disposed) this.map.getCanvas().focus();
   }
 
   getZoom(): number {

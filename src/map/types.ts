@@ -21,6 +21,14 @@ export interface ScreenPoint {
   y: number;
 }
 
+/** Room taken from each edge of a map by what covers it, in CSS pixels. */
+export interface Insets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
 export interface FitOptions {
   /** Room left free on every side, in CSS pixels. */
   padding: number;

@@ -125,9 +125,16 @@ export function HomeScreen() {
     rebuild();
   }
 
-  function showOnMap(unit: Unit): void {
+  /** `backInList` focuses the list row again; closing the card then returns to the list. */
+  function showOnMap(unit: Unit, backInList?: () => void): void {
     setTab("map");
-    afterNextFrame(() => mapKey.current?.select(unit, true));
+    const back = backInList
+      ? () => {
+          setTab("units");
+          backInList();
+        }
+      : null;
+    afterNextFrame(() => mapKey.current?.select(unit, true, back));
   }
 
   function showAlert(imei: string, lat: number, lng: number): void {
@@ -220,7 +227,7 @@ export function HomeScreen() {
           <MapScreen ref={mapKey} />
         </IonTab>
         <IonTab tab="units">
-          <UnitsScreen onShowOnMap={(u) => latest.current.showOnMap(u)} />
+          <UnitsScreen onShowOnMap={(u, back) => latest.current.showOnMap(u, back)} />
         </IonTab>
         {store.canKpi ? (
           <IonTab tab="kpi">

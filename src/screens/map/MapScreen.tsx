@@ -7,17 +7,29 @@
 
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { close, micOutline, scanOutline, volumeHighOutline } from "ionicons/icons";
-import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
+import {
+  type KeyboardEvent,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from "react";
 import { Fleet } from "../../fleet";
+import { focusWhenShown } from "../../focus";
 import { speakingPerson } from "../../icons";
 import { isShown, useListenable, useMounted, watchShown } from "../../listenable";
 import type { MapCore } from "../../map";
 import { loadMap } from "../../map/load";
+import type { Insets } from "../../map/types";
 import { Store } from "../../store";
 import { StatusChips } from "../../util";
 import { voiceAssistant } from "../voice/AskSheet";
 import { IconButton } from "./buttons";
+import { useCardInsets } from "./insets";
 import { INITIAL_CENTER, INITIAL_ZOOM, MapController, type MapScreenState } from "./map";
+import { MAP_LABEL } from "./spoken";
 import { installTestView } from "./test_view";
 import { UnitCard } from "./UnitCard";
 import { UnitChooser } from "./UnitChooser";
@@ -41,6 +53,12 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   const [c] = useState(() => new MapController(Fleet.instance, Store.instance, voiceAssistant));
   const root = useRef<HTMLDivElement>(null);
   const containerRef = useRef<HTMLDivElement>(null);
+  const coreRef = useRef<MapCore | null>(null);
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  /** The chooser sheet is on screen (until its closing animation ends). */
+  const chooserUp = useRef(false);
+  /** The card opened from the chooser: its title takes the focus once the sheet has let it go. */
+  const focusAfterChooser = useRef(false);
   useListenable(c, { whileShown: root });
   const isMounted = useMounted();
   useImperativeHandle(ref, () => c, [c]);
@@ -63,6 +81,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
         if (!live || !container) return;
         core = m.createMap({
           container,
+          label: MAP_LABEL,
           center: INITIAL_CENTER,
           zoom: INITIAL_ZOOM,
           onReady: () => c.mapReady(),
@@ -77,6 +96,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
           units: core.add(new m.UnitsOverlay()),
           selected: core.add(new m.UnitMarkerOverlay()),
         };
+        coreRef.current = core;
         c.attach(drawing);
         installTestView(c, drawing);
         // Without its code (offline before it ever loaded) the map stays empty; the rest of the tab works.
@@ -87,15 +107,52 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
       live = false;
       stopWatching();
       c.stop();
+      coreRef.current = null;
       core?.dispose();
     };
   }, [c]);
 
   const fleet = c.fleet;
   const unit = c.selected;
+
+  const applyInsets = useCallback((insets: Insets) => coreRef.current?.setInsets(insets), []);
+  useCardInsets(root, applyInsets, unit !== undefined);
+
+  // Each opening of the card moves the focus to its title, so a screen reader reads the card next.
+  // A chooser sheet gives the focus back to what had it before, once it has closed: wait for that.
+  const opens = c.cardOpens;
+  useEffect(() => {
+    if (opens === 0) return;
+    if (chooserUp.current) focusAfterChooser.current = true;
+    // The map tab may still be on its way in (a unit shown from the list).
+    else focusWhenShown(() => titleRef.current);
+  }, [opens]);
+
+  /** "Cerrar" and Escape: the focus returns to what opened the card (a list row), else to the map. */
+  function closeCard(): void {
+    const back = c.closeCard();
+    if (back) back();
+    else coreRef.current?.focus();
+  }
+
+  function onKeyDown(e: KeyboardEvent<HTMLDivElement>): void {
+    if (e.key !== "Escape" || !c.selected || e.defaultPrevented) return;
+    // Escape in a sheet above the map closes the sheet only.
+    if (e.target instanceof Element && e.target.closest("ion-modal")) return;
+    e.preventDefault();
+    closeCard();
+  }
+
   return (
-    <div ref={root} className="corvaz-map-screen">
+    // A plain element catches Escape (Ionic's components must not get event props: see HomeScreen).
+    <div ref={root} className="corvaz-map-screen" onKeyDown={onKeyDown}>
       <div ref={containerRef} className="corvaz-map" data-testid="map" />
+      <div className="corvaz-visually-hidden" role="status">
+        {c.summary}
+      </div>
+      <div className="corvaz-visually-hidden" role="status" aria-label="Avisos del mapa">
+        {c.announcement ? <span key={c.announcements}>{c.announcement}</span> : null}
+      </div>
       <div className="corvaz-map-top" data-keep-clear="">
         <StatusChips selected={c.filter} onTap={(code) => c.chip(code)} fleet={fleet} />
         {c.answer !== "" ? (
@@ -136,12 +193,28 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
         <UnitCard
           unit={unit}
           follow={c.follow}
-          onClose={() => c.closeCard()}
+          onClose={closeCard}
+          titleRef={titleRef}
           onFollow={() => c.toggleFollow()}
           isMounted={isMounted}
         />
       ) : null}
-      <UnitChooser units={c.chooser} onChoose={(u) => c.choose(u)} onClose={() => c.closeChooser()} />
+      <UnitChooser
+        units={c.chooser}
+        onOpen={() => {
+          chooserUp.current = true;
+        }}
+        onChoose={(u) => c.choose(u)}
+        onClose={() => {
+          chooserUp.current = false;
+          c.closeChooser();
+          if (focusAfterChooser.current) {
+            focusAfterChooser.current = false;
+            // After Ionic has given the focus back to what had it before the sheet (in the same task).
+            requestAnimationFrame(() => titleRef.current?.focus());
+          }
+        }}
+      />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import {
   navigateCircleOutline,
   radioOutline,
 } from "ionicons/icons";
+import type { Ref } from "react";
 import type { Unit } from "../../fleet";
 import { pushScreen } from "../../nav";
 import { Store } from "../../store";
@@ -61,15 +62,19 @@ export interface UnitCardProps {
   onClose: () => void;
   onFollow: () => void;
   isMounted: () => boolean;
+  /** The title, which takes the focus when the card opens. */
+  titleRef?: Ref<HTMLHeadingElement>;
 }
 
-export function UnitCard({ unit, follow, onClose, onFollow, isMounted }: UnitCardProps) {
+export function UnitCard({ unit, follow, onClose, onFollow, isMounted, titleRef }: UnitCardProps) {
   const store = Store.instance;
   return (
-    <section className="corvaz-unit-card" aria-label={unit.name}>
+    <section className="corvaz-unit-card" aria-labelledby="corvaz-unit-card-name">
       <div className="corvaz-unit-card-head">
         <StatusDot status={unit.status} size={12} />
-        <div className="corvaz-unit-card-name">{unit.name}</div>
+        <h2 ref={titleRef} id="corvaz-unit-card-name" className="corvaz-unit-card-name" tabIndex={-1}>
+          {unit.name}
+        </h2>
         <IconButton title="Cerrar" icon={close} onClick={onClose} />
       </div>
       <div className="corvaz-unit-card-status" style={{ color: statusTextCss(unit.status) }}>

@@ -13,15 +13,19 @@ const ICON_BOX = 40;
 export interface UnitChooserProps {
   units: Unit[] | null;
   onChoose: (unit: Unit) => void;
+  /** The sheet starts to open. */
+  onOpen?: () => void;
+  /** The sheet has closed (after its animation). */
   onClose: () => void;
 }
 
-export function UnitChooser({ units, onChoose, onClose }: UnitChooserProps) {
+export function UnitChooser({ units, onChoose, onOpen, onClose }: UnitChooserProps) {
   return (
     <IonModal
       isOpen={units !== null}
       breakpoints={[0, 0.5, 1]}
       initialBreakpoint={0.5}
+      onWillPresent={onOpen}
       onDidDismiss={onClose}
       className="corvaz-chooser"
       aria-label="Elija una unidad"

@@ -501,3 +501,52 @@ describe("voice answers on the map", () => {
     expect([t.c.answer, assistant.log]).toEqual(["", []]);
   });
 });
+
+describe("for screen readers", () => {
+  it("the summary counts the fleet by status, names the chip, and stays the same at a poll that only moves units", async () => {
+    const more = [rec(5, "Grúa", 19.5, -99.2, "i"), rec(6, "Remolque", 19.6, -99.3, "off")];
+    const t = await setup([...DEPOT, ...more]);
+    expect(t.c.summary).toBe(
+      "Mapa de la flotilla: 6 unidades, 1 en movimiento, 1 encendida, 3 detenidas, 1 sin señal. " +
+        "Para encontrar una unidad, use la lista de la pestaña Unidades.",
+    );
+    const before = t.c.summary;
+    await t.refresh([...DEPOT, ...more].map((r) => ({ ...r, lat: Number(r.lat) + 0.01 })));
+    expect(t.c.summary).toBe(before);
+    t.c.chip("m");
+    expect(t.c.summary).toContain(" Filtro: Movimiento. ");
+  });
+
+  it("says the map is loading before the first list", () => {
+    const c = new MapController(fleetAnswering([]).fleet, new Settings());
+    expect(c.summary).toMatch(/^Mapa de la flotilla: cargando unidades\. /);
+  });
+
+  it("announces each opening of the card, also of the same unit, and follow mode on and off", async () => {
+    const t = await setup();
+    t.c.select(t.unit(1));
+    expect([t.c.announcement, t.c.cardOpens]).toEqual(["Tarjeta de Camión 10 abierta", 1]);
+    const seq = t.c.announcements;
+    t.c.select(t.unit(1));
+    expect([t.c.announcements, t.c.cardOpens]).toEqual([seq + 1, 2]);
+    t.c.toggleFollow();
+    expect(t.c.announcement).toBe("Siguiendo a Camión 10");
+    t.c.moved(true);
+    expect(t.c.announcement).toBe("Ya no sigue a Camión 10");
+    // An alert's point opens the card of a known unit only.
+    t.c.showPoint("3", 20.6, -103.3);
+    expect([t.c.announcement, t.c.cardOpens]).toEqual(["Tarjeta de Pipa abierta", 3]);
+    t.c.showPoint("999", 20, -100);
+    expect(t.c.cardOpens).toBe(3);
+  });
+
+  it("closing the card hands back where it was opened from, once; a later opening from the map has none", async () => {
+    const t = await setup();
+    const row = () => {};
+    t.c.select(t.unit(1), true, row);
+    expect(t.c.closeCard()).toBe(row);
+    t.c.select(t.unit(1), true, row);
+    t.c.tap([hit(2)]);
+    expect(t.c.closeCard()).toBeNull();
+  });
+});

@@ -10,11 +10,15 @@ import { isTrue, type JsonObject, listOrEmpty, numOrNull, objOrEmpty, text } fro
 import { Listenable } from "../../listenable";
 import type { PlaceOverlay, RedPinOverlay, UnitMarkerOverlay, UnitsOverlay } from "../../map";
 import type { LatLng, MapCamera, MapHit } from "../../map/types";
+import { cardOpened, following, mapSummary, notFollowing } from "./spoken";
 
 /** What other screens call on the map (the home shell, the voice assistant). */
 export interface MapScreenState {
-  /** Selects a unit; `zoom` moves the camera to it at zoom 16, else at the current zoom. */
-  select(unit: Unit, zoom?: boolean): void;
+  /**
+   * Selects a unit; `zoom` moves the camera to it at zoom 16, else at the current zoom. `back` is
+   * where the focus returns when the card closes (the list row that opened it); else the map.
+   */
+  select(unit: Unit, zoom?: boolean, back?: (() => void) | null): void;
   /** The alert's red point, selecting the alert's unit when the fleet knows it. */
   showPoint(imei: string, lat: number, lng: number): void;
   /** Brings every visible unit into view. */
@@ -85,6 +89,13 @@ export class MapController extends Listenable implements MapScreenState {
   placeLabel = "";
   /** The units under a tap that reached several, for the chooser sheet (sorted by name). */
   chooser: Unit[] | null = null;
+  /** The last announcement for screen readers, and a count that tells a repeated one from the last. */
+  announcement = "";
+  announcements = 0;
+  /** Counts the card's openings: each one moves the focus to the card's title. */
+  cardOpens = 0;
+  /** Where the focus goes when the card closes; none: the map. */
+  private cardFrom: (() => void) | null = null;
 
   private drawing: LiveMapDrawing | null = null;
   /** The question sheet is open. */
@@ -155,6 +166,23 @@ export class MapController extends Listenable implements MapScreenState {
     return this.selectedImei === null ? undefined : this.fleet.units.get(this.selectedImei);
   }
 
+  /** The live region's text: counts, the chip and the way to the list. */
+  get summary(): string {
+    return mapSummary(this.fleet, this.filter);
+  }
+
+  private announce(text: string): void {
+    this.announcement = text;
+    this.announcements++;
+  }
+
+  /** A card opened (or shows another unit): announced, and its title gets the focus. */
+  private opened(unit: Unit, back: (() => void) | null): void {
+    this.cardFrom = back;
+    this.cardOpens++;
+    this.announce(cardOpened(unit.name));
+  }
+
   get visible(): Unit[] {
     return this.fleet.list.filter((u) => this.isVisible(u));
   }
@@ -223,10 +251,11 @@ export class MapController extends Listenable implements MapScreenState {
     else cam.fitPoints(points, { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, minZoom: 0 });
   }
 
-  select(unit: Unit, zoom = false): void {
+  select(unit: Unit, zoom = false, back: (() => void) | null = null): void {
     this.selectedImei = unit.imei;
     this.follow = false;
     this.chooser = null;
+    this.opened(unit, back);
     this.update();
     const cam = this.camera;
     if (!hasPosition(unit) || !cam) return;
@@ -234,9 +263,11 @@ export class MapController extends Listenable implements MapScreenState {
   }
 
   showPoint(imei: string, lat: number, lng: number): void {
-    this.selectedImei = this.fleet.units.has(imei) ? imei : null;
+    const unit = this.fleet.units.get(imei);
+    this.selectedImei = unit ? imei : null;
     this.follow = false;
     this.point = { lat, lng };
+    if (unit) this.opened(unit, null);
     this.update();
     this.camera?.moveTo({ lat, lng }, CLOSE_ZOOM);
   }
@@ -252,8 +283,9 @@ export class MapController extends Listenable implements MapScreenState {
   /** The card's follow button. */
   toggleFollow(): void {
     this.follow = !this.follow;
-    this.notifyListeners();
     const unit = this.selected;
+    if (unit) this.announce(this.follow ? following(unit.name) : notFollowing(unit.name));
+    this.notifyListeners();
     const cam = this.camera;
     if (!this.follow || !unit || !hasPosition(unit) || !cam) return;
     const zoom = cam.getZoom();
@@ -264,13 +296,21 @@ export class MapController extends Listenable implements MapScreenState {
   moved(byGesture: boolean): void {
     if (!byGesture || !this.follow) return;
     this.follow = false;
+    const unit = this.selected;
+    if (unit) this.announce(notFollowing(unit.name));
     this.notifyListeners();
   }
 
-  /** The card's close button: no selection (follow mode stays as it is, without effect). */
-  closeCard(): void {
+  /**
+   * The card's close button or Escape: no selection (follow mode stays as it is, without effect).
+   * Returns where the focus goes back to (what opened the card), or none for the map.
+   */
+  closeCard(): (() => void) | null {
+    const back = this.cardFrom;
+    this.cardFrom = null;
     this.selectedImei = null;
     this.update();
+    return back;
   }
 
   /**

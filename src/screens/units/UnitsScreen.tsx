@@ -13,6 +13,7 @@ import {
 import { closeCircle, mapOutline, searchOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { Fleet, hasPosition, type Unit } from "../../fleet";
+import { focusWhenShown } from "../../focus";
 import { shareLocation } from "../../icons";
 import { useListenable, useMounted } from "../../listenable";
 import { pushScreen } from "../../nav";
@@ -49,7 +50,8 @@ function infoLine(u: Unit): string {
 }
 
 export interface UnitsScreenProps {
-  onShowOnMap: (unit: Unit) => void;
+  /** "Ver en el mapa"; `back` gives the focus back to the row's button (when the map's card closes). */
+  onShowOnMap: (unit: Unit, back: () => void) => void;
 }
 
 /**
@@ -67,6 +69,15 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
   const [filter, setFilter] = useState("");
 
   const query = search.trim();
+  // The row's map button, or the search field when the row has gone (a poll, another chip).
+  const showOnMap = (unit: Unit) =>
+    onShowOnMap(unit, () =>
+      focusWhenShown(
+        () =>
+          root.current?.querySelector<HTMLElement>(`li[data-imei="${CSS.escape(unit.imei)}"] .units-map`) ??
+          root.current?.querySelector<HTMLElement>(".units-search input"),
+      ),
+    );
   const rows = fleet.list.filter((u) => (filter === "" || u.status === filter) && u.matches(query));
 
   // The indicator stays until the forced full refresh ends; a failure shows on the map tab, not here.
@@ -128,7 +139,7 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
         {rows.length === 0 ? (
           <div className="units-empty">{fleet.loaded ? "No hay unidades" : "Cargando..."}</div>
         ) : (
-          <VirtualRows rows={rows} onShowOnMap={onShowOnMap} />
+          <VirtualRows rows={rows} onShowOnMap={showOnMap} />
         )}
       </IonContent>
     </div>
@@ -220,6 +231,7 @@ function UnitRow({
   const located = hasPosition(unit);
   return (
     <li
+      data-imei={unit.imei}
       className={divider ? "units-row units-divider" : "units-row"}
       style={{ top, height: info ? ROW_THREE : ROW_TWO }}
     >
