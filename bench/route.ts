@@ -4,8 +4,10 @@
  *
  * - unit_open_ms: from the tap on "Detalle" in the map's card to the frame after the detail shows "Hoy"
  *   filled, against the reference server.
- * - route_ready_ms: from the tap on "Recorrido" in the detail to the first frame that shows the whole track
- *   and its pins, fitted, for the longest day of the demo fleet.
+ * - route_ready_ms: from the tap on "Recorrido" in the detail to the first frame the map draws that shows
+ *   the whole track and its pins, fitted, for the longest day of the demo fleet.
+ * - route_settled_ms: from the same tap to the map's first quiet moment after that frame: every tile of
+ *   the view in (the reference server draws them) and every fade over.
  * - playback_tick_ms: main-thread time of one playback tick at ×50 on that day (the React update and the
  *   frame the map draws for it), over two seconds (ten ticks) of playback.
  *
@@ -20,6 +22,7 @@ import { startServer } from "../server/app";
 export const ROUTE_UNITS: Record<string, string> = {
   unit_open_ms: "ms",
   route_ready_ms: "ms",
+  route_settled_ms: "ms",
   playback_tick_ms: "ms",
 };
 
@@ -40,6 +43,10 @@ export interface RouteBenchDeps {
 
 /** The app's hooks that this benchmark reads (see RouteScreen, RouteMap and MapScreen). */
 interface Hooks {
+  /** When each step of opening the route was first seen (performance.now()), for BENCH_VERBOSE. */
+  __benchSteps?: Partial<
+    Record<"tap" | "screen" | "request" | "answer" | "map" | "mapReady" | "points", number>
+  >;
   __corvazMap?: { ready: boolean; project(lat: number, lng: number): { x: number; y: number } };
   __corvazRoute?: {
     loading: boolean;
@@ -60,6 +67,8 @@ interface Hooks {
       visibleBounds(): { south: number; west: number; north: number; east: number };
       engine: {
         isMoving(): boolean;
+        on(ev: string, fn: () => void): void;
+        off(ev: string, fn: () => void): void;
         once(ev: string, fn: () => void): void;
         triggerRepaint(): void;
         queryRenderedFeatures(o: { layers: string[] }): unknown[];
@@ -125,11 +134,23 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
 
     for (let run = 1; run <= deps.runs; run++) {
       const { context, page, cdp } = await deps.newPhone();
-      // The phone's date agrees with the server's. Only Date.now is shifted (what the app reads "now"
-      // from): a fake clock would also drive every timer and animation frame, and be measured with them.
+      // The phone's date agrees with the server's. Only the date is shifted, `Date.now` and `new Date()`
+      // alike: a fake clock would also drive every timer and animation frame, and be measured with them;
+      // and a shift of one but not the other makes every tile look expired the moment it arrives (the
+      // engine reads the one for the expiry and the other for the delay), so the map never settles.
       await page.addInitScript((shift: number) => {
-        const real = Date.now.bind(Date);
-        Date.now = () => real() + shift;
+        const RealDate = Date;
+        const now = () => RealDate.now() + shift;
+        class ShiftedDate extends RealDate {
+          constructor(...args: ConstructorParameters<DateConstructor> | []) {
+            if (args.length === 0) super(now());
+            else super(...(args as ConstructorParameters<DateConstructor>));
+          }
+          static override now(): number {
+            return now();
+          }
+        }
+        globalThis.Date = ShiftedDate as DateConstructor;
       }, offset);
       await page.goto(server.url);
       await page.getByLabel("Usuario o correo").fill("demo");
@@ -182,42 +203,113 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
       );
       deps.record("unit_open_ms", opened);
 
-      const ready = await page.evaluate(
+      await page.evaluate(() => {
+        // When the route request leaves and its answer arrives (for the breakdown).
+        const w = window as unknown as Hooks;
+        const original = window.fetch;
+        window.fetch = async function (this: unknown, ...args: Parameters<typeof fetch>) {
+          const body = args[1]?.body;
+          const isRoute = typeof body === "string" && body.includes('"cmd":"route"');
+          if (isRoute) w.__benchSteps!.request ??= performance.now();
+          const res = await original.apply(this, args);
+          if (isRoute) w.__benchSteps!.answer ??= performance.now();
+          return res;
+        } as typeof fetch;
+        w.__benchSteps = {};
+      });
+      // Tiles fetched while the route opens (for the breakdown): when each was asked for and answered.
+      const tiles: { start: number; end: number }[] = [];
+      const onTile = (req: import("playwright").Request) => {
+        if (!req.url().includes("/tiles/")) return;
+        const t = req.timing();
+        tiles.push({ start: t.startTime, end: t.startTime + t.responseEnd });
+      };
+      page.on("requestfinished", onTile);
+      await deps.startProfile(cdp);
+      const { ready, settled } = await page.evaluate(
         () =>
-          new Promise<number>((resolve) => {
+          new Promise<{ ready: number; settled: number }>((resolve) => {
             const w = window as unknown as Hooks;
+            const steps = w.__benchSteps!;
             const button = document.querySelector<HTMLElement>(".unit-actions ion-button")!;
             const t0 = performance.now();
+            steps.tap = t0;
             button.click();
+            let ready = 0;
+            let watching = false;
+            /** The whole day is in view with its line and every pin, and the camera is still. */
+            const dayDrawn = (): boolean => {
+              const r = w.__corvazRoute;
+              const m = w.__corvazRouteMap;
+              if (!r || !m?.core.ready || r.loading || r.points.length === 0) return false;
+              const engine = m.core.engine;
+              const b = m.core.visibleBounds();
+              const fitted = r.points.every(
+                (p) => p.lat >= b.south && p.lat <= b.north && p.lng >= b.west && p.lng <= b.east,
+              );
+              const line = engine.queryRenderedFeatures({ layers: ["route-line"] }).length > 0;
+              const pins = engine.queryRenderedFeatures({ layers: ["route-pins"] }).length;
+              return fitted && line && pins >= 2 + r.stops.length + r.events.length && !engine.isMoving();
+            };
             const check = () => {
               const r = w.__corvazRoute;
               const m = w.__corvazRouteMap;
-              if (!r || !m?.core.ready || r.loading || r.points.length === 0) {
-                requestAnimationFrame(check);
-                return;
+              const at = performance.now();
+              if (r) steps.screen ??= at;
+              if (m) steps.map ??= at;
+              if (m?.core.ready) steps.mapReady ??= at;
+              if (r && !r.loading && r.points.length > 0) steps.points ??= at;
+              if (m && !watching) {
+                watching = true;
+                const engine = m.core.engine;
+                // Every frame the map draws is looked at: the first one showing the whole day is
+                // "ready"; the first quiet moment after it (tiles in, fades over) is "settled".
+                const onRender = () => {
+                  if (ready === 0 && dayDrawn()) {
+                    ready = performance.now() - t0;
+                    engine.off("render", onRender);
+                    const settle = () => {
+                      if (dayDrawn()) resolve({ ready, settled: performance.now() - t0 });
+                      else {
+                        engine.once("idle", settle);
+                        engine.triggerRepaint();
+                      }
+                    };
+                    engine.once("idle", settle);
+                    engine.triggerRepaint();
+                  }
+                };
+                engine.on("render", onRender);
+                engine.triggerRepaint();
               }
-              const engine = m.core.engine;
-              const drawn = () => {
-                const b = m.core.visibleBounds();
-                const fitted = r.points.every(
-                  (p) => p.lat >= b.south && p.lat <= b.north && p.lng >= b.west && p.lng <= b.east,
-                );
-                const line = engine.queryRenderedFeatures({ layers: ["route-line"] }).length > 0;
-                const pins = engine.queryRenderedFeatures({ layers: ["route-pins"] }).length;
-                if (fitted && line && pins >= 2 + r.stops.length + r.events.length && !engine.isMoving()) {
-                  resolve(performance.now() - t0);
-                } else {
-                  engine.once("idle", drawn);
-                  engine.triggerRepaint();
-                }
-              };
-              engine.once("idle", drawn);
-              engine.triggerRepaint();
+              if (ready === 0) requestAnimationFrame(check);
             };
             check();
           }),
       );
       deps.record("route_ready_ms", ready);
+      deps.record("route_settled_ms", settled);
+      page.off("requestfinished", onTile);
+      await deps.stopProfile(cdp);
+      if (process.env.BENCH_VERBOSE) {
+        const steps = await page.evaluate(() => (window as unknown as Hooks).__benchSteps!);
+        const t0 = steps.tap ?? 0;
+        const order = ["screen", "request", "answer", "map", "mapReady", "points"] as const;
+        deps.note(
+          `route_ready steps (ms after the tap): ${order
+            .map((k) => `${k} ${steps[k] === undefined ? "-" : (steps[k]! - t0).toFixed(0)}`)
+            .join(", ")}, drawn ${ready.toFixed(0)}, settled ${settled.toFixed(0)}`,
+        );
+        if (tiles.length > 0) {
+          const first = Math.min(...tiles.map((t) => t.start));
+          const last = Math.max(...tiles.map((t) => t.end));
+          const slowest = Math.max(...tiles.map((t) => t.end - t.start));
+          deps.note(
+            `route_ready tiles: ${tiles.length}, from the first asked to the last answered ` +
+              `${(last - first).toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms`,
+          );
+        }
+      }
 
       await page.evaluate(() => {
         const r = (window as unknown as Hooks).__corvazRoute!;

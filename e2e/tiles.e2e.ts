@@ -20,12 +20,25 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-/** Waits until the camera is still and every tile in view has been drawn. */
+/**
+ * Waits until the camera is still and every tile in view has been drawn. The map is ready (its overlays
+ * drawing) before its first tiles are even asked for, so this waits for the engine's quiet moment after
+ * a frame, which comes only once the tiles that frame asked for are in.
+ */
 async function tilesDrawn(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const m = window.__corvazMap as TileHook | undefined;
-    return m?.ready === true && !m.engine.isMoving() && m.engine.areTilesLoaded();
-  });
+  await page.waitForFunction(() => (window.__corvazMap as TileHook | undefined)?.ready === true);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const m = window.__corvazMap as TileHook;
+        const check = () => {
+          if (!m.engine.isMoving() && m.engine.areTilesLoaded()) resolve();
+          else m.engine.once("idle", check);
+        };
+        m.engine.once("idle", check);
+        m.engine.triggerRepaint();
+      }),
+  );
 }
 
 test("the map draws the reference server's own tiles and names them in its attribution", async ({

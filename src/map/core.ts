@@ -76,7 +76,7 @@ export interface MapCoreOptions {
   gestures?: Gestures;
   /** The map's accessible name (the canvas is a region); "Mapa" unless told. */
   label?: string;
-  /** The map is loaded and laid out at a non-zero size: its camera may be moved. */
+  /** The map's style is loaded (its overlays are drawing) and it has a non-zero size: its camera may be moved. */
   onReady?: () => void;
   /** The camera moved; `byGesture` when the user moved it (drag, fling, pinch, rotation, wheel). */
   onMove?: (byGesture: boolean) => void;
@@ -164,7 +164,9 @@ export class MapCore implements MapCamera {
     // Tiles that fail to load (no internet) stay empty, and nothing is written to the console:
     // MapLibre logs errors only when nobody listens to them.
     this.map.on("error", () => {});
-    this.map.on("load", () => this.onLoad());
+    // Overlays draw as soon as the style is there, not once the first view's tiles have all arrived
+    // (the engine's "load"): on a slow network or with no tiles at all, that can be seconds later.
+    this.map.once("style.load", () => this.onLoad());
     this.map.on("move", (e) => {
       this.opts.onMove?.(Boolean((e as { originalEvent?: unknown }).originalEvent));
     });

@@ -16,7 +16,7 @@ import { pushScreen } from "../../nav";
 import { Store } from "../../store";
 import { directions, StatusDot, statusText, statusTextCss } from "../../util";
 import { CommandsScreen } from "../commands/CommandsScreen";
-import { RouteScreen } from "../route/RouteScreen";
+import { pushRouteScreen } from "../route/RouteScreen";
 import { UnitScreen } from "../unit/UnitScreen";
 import { IconButton } from "./buttons";
 
@@ -91,11 +91,7 @@ export function UnitCard({ unit, follow, onClose, onFollow, isMounted, titleRef 
           onClick={() => void pushScreen(() => <UnitScreen unit={unit} />)}
         />
         {store.canHistory ? (
-          <CardButton
-            label="Recorrido"
-            icon={gitCommitOutline}
-            onClick={() => void pushScreen(() => <RouteScreen unit={unit} />)}
-          />
+          <CardButton label="Recorrido" icon={gitCommitOutline} onClick={() => pushRouteScreen(unit)} />
         ) : null}
         {store.canCommands ? (
           <CardButton

@@ -1,7 +1,6 @@
 import { IonIcon, IonPopover } from "@ionic/react";
 import { checkmark, pause, play } from "ionicons/icons";
-import { useState } from "react";
-import { useListenable } from "../../listenable";
+import { useLayoutEffect, useRef, useState } from "react";
 import { FACTORS, type RouteController } from "./route";
 
 /** Play and pause, the position on the track with its time and speed, and the playback speed. */
@@ -64,24 +63,44 @@ export function PlaybackBar({
   );
 }
 
-/** The slider and the current point's time and speed: the only part that follows every tick. */
+/**
+ * The slider and the current point's time and speed: the only part that follows every tick. React draws
+ * it when the day changes; a tick only sets the input's value and the text, five times a second without
+ * a render.
+ */
 function PlaybackPosition({ controller: c, speedUnit }: { controller: RouteController; speedUnit: string }) {
-  useListenable(c.position);
+  const range = useRef<HTMLInputElement>(null);
+  const now = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const follow = () => {
+      const input = range.current;
+      const line = now.current;
+      if (!input || !line) return;
+      const value = String(Math.round(c.index));
+      const text = c.currentText(speedUnit);
+      if (input.value !== value) input.value = value;
+      if (input.getAttribute("aria-valuetext") !== text) input.setAttribute("aria-valuetext", text);
+      if (line.textContent !== text) line.textContent = text;
+    };
+    follow();
+    c.position.addListener(follow);
+    return () => c.position.removeListener(follow);
+  }, [c, speedUnit]);
   return (
     <div className="route-slider">
       {/* A plain range input: it follows five ticks a second at a fraction of the toolkit slider's cost. */}
       <input
+        ref={range}
         type="range"
         className="route-range"
         min={0}
         max={c.last}
         step={1}
-        value={Math.round(c.index)}
+        defaultValue={Math.round(c.index)}
         aria-label="Posición en el recorrido"
-        aria-valuetext={c.currentText(speedUnit)}
         onChange={(e) => c.seek(Number(e.currentTarget.value))}
       />
-      <div className="route-now">{c.currentText(speedUnit)}</div>
+      <div ref={now} className="route-now" />
     </div>
   );
 }

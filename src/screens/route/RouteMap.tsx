@@ -63,7 +63,7 @@ export function RouteMap({ controller: c }: { controller: RouteController }) {
         events: null,
       };
       drawing.current = d;
-      c.map = map;
+      c.mapCreated(map);
       draw(d, c);
       // The playback moves the marker without a render of the screen.
       const follow = () => draw(d, c);

@@ -9,6 +9,7 @@ import { useEffect, useState } from "react";
 import { Api } from "../../api";
 import type { Unit } from "../../fleet";
 import { useListenable } from "../../listenable";
+import { navigatorKey, pushScreen } from "../../nav";
 import { Store } from "../../store";
 import { Stat } from "../../util";
 import { ScreenHeader } from "../header";
@@ -25,15 +26,27 @@ declare global {
   }
 }
 
-export function RouteScreen({ unit }: { unit: Unit }) {
-  const [c] = useState(
-    () =>
-      new RouteController(unit, {
-        api: Api.instance,
-        now: () => Date.now(),
-        afterFrame: (fn) => requestAnimationFrame(() => fn()),
-      }),
-  );
+function routeController(unit: Unit): RouteController {
+  return new RouteController(unit, {
+    api: Api.instance,
+    now: () => Date.now(),
+    afterFrame: (fn) => requestAnimationFrame(() => fn()),
+  });
+}
+
+/**
+ * Opens the day route of `unit` on today. Its request leaves with the tap, so that the day is on its way
+ * while the screen is being built and slides in (which takes a good part of a second on a slow phone).
+ */
+export function pushRouteScreen(unit: Unit): void {
+  if (!navigatorKey.current) return;
+  const c = routeController(unit);
+  c.open();
+  pushScreen(() => <RouteScreen unit={unit} controller={c} />).catch(() => c.close());
+}
+
+export function RouteScreen({ unit, controller }: { unit: Unit; controller?: RouteController }) {
+  const [c] = useState(() => controller ?? routeController(unit));
   useListenable(c);
   useEffect(() => {
     c.open();

@@ -287,6 +287,26 @@ describe("loading a day", () => {
     expect(map.fits).toEqual([{ count: 30, padding: 40 }]);
   });
 
+  it("asks once when opened by the tap and again by the view; a map made after the answer starts on the day", async () => {
+    const { c, calls } = setup((date) =>
+      date === "2026-03-03" ? { ok: true, points: track(12) } : { ok: true, points: track(1) },
+    );
+    const early = new FakeMap();
+    c.mapCreated(early);
+    c.open();
+    c.open();
+    await settle();
+    expect([calls.length, early.fits, early.moves]).toEqual([1, [], []]);
+    const late = new FakeMap();
+    c.mapCreated(late);
+    expect([late.fits, late.moves]).toEqual([[{ count: 12, padding: 40 }], []]);
+    c.shiftDay(-1);
+    await settle();
+    const single = new FakeMap();
+    c.mapCreated(single);
+    expect([single.fits, single.moves]).toEqual([[], [{ lat: 19, lng: -99.1, zoom: 15 }]]);
+  });
+
   it("keeps the previous day on screen when the next one fails, with the message", async () => {
     const { c, map } = setup((date) =>
       date === "2026-03-03"

@@ -120,7 +120,9 @@ export class RouteController extends Listenable {
     return this.unit.lat !== 0 || this.unit.lng !== 0 ? this.unit.point : MEXICO;
   }
 
+  /** The screen is shown: today's route is loaded. Once only, whoever opens it first (the tap or the view). */
   open(): void {
+    if (this.shown) return;
     this.shown = true;
     void this.load();
   }
@@ -166,6 +168,16 @@ export class RouteController extends Listenable {
     }
   }
 
+  /**
+   * The view has created its map. When the day is already there (its request left with the tap), the
+   * map starts on it rather than on the unit's place: the tiles of a view that would be left at once
+   * are never fetched nor drawn.
+   */
+  mapCreated(map: RouteMap): void {
+    this.map = map;
+    if (this.points.length > 0) this.frame(map);
+  }
+
   /** The map reports that it is ready: from now on it can be fitted. */
   mapReady(): void {
     this.ready = true;
@@ -176,6 +188,10 @@ export class RouteController extends Listenable {
   fit(): void {
     const map = this.map;
     if (!this.ready || !map || this.points.length === 0) return;
+    this.frame(map);
+  }
+
+  private frame(map: RouteMap): void {
     if (this.points.length === 1) map.moveTo(this.points[0]!, SINGLE_POINT_ZOOM);
     else map.fitPoints(this.points, { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM });
   }

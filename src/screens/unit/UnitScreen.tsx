@@ -35,7 +35,7 @@ import {
   toast,
 } from "../../util";
 import { ScreenHeader } from "../header";
-import { RouteScreen } from "../route/RouteScreen";
+import { pushRouteScreen } from "../route/RouteScreen";
 import { useAliasDialog } from "./AliasDialog";
 import { UnitMap } from "./UnitMap";
 import { sheetRows, todayAlerts, todayFigures, UnitController } from "./unit";
@@ -135,7 +135,7 @@ export function UnitScreen({ unit }: { unit: Unit }) {
         <div className="unit-actions">
           <div className="unit-actions-row">
             {store.canHistory ? (
-              <IonButton expand="block" onClick={() => void pushScreen(() => <RouteScreen unit={u} />)}>
+              <IonButton expand="block" onClick={() => pushRouteScreen(u)}>
                 <IonIcon slot="start" icon={gitCommitOutline} aria-hidden="true" />
                 Recorrido
               </IonButton>
