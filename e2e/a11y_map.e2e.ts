@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, expectAccessible, login, shotPath, test } from "./fixtures";
+import { expect, expectAccessible, login, pushWhenRegistered, shotPath, test } from "./fixtures";
 import { exposeMap, type MapHook, mapValue, openMap, parkedUnit, settled, tapUnit } from "./map_view";
 
 test.beforeEach(async ({ page }) => {
@@ -222,20 +222,11 @@ test("status texts in the list and the notification banner below the units' app 
   await page.screenshot({ path: shotPath("a11y-status-texts") });
 
   // A push through the development channel, once the phone's token has reached the server.
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${server.url}/track/dev/push/send`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({
-          user: "demo",
-          data: { type: "alerts" },
-          notification: { title: "Exceso de velocidad", body: "Tracto 02 a 112 km/h" },
-        }),
-      });
-      return ((await res.json()) as { queued?: number }).queued ?? 0;
-    })
-    .toBeGreaterThan(0);
+  await pushWhenRegistered(
+    server,
+    { type: "alerts" },
+    { title: "Exceso de velocidad", body: "Tracto 02 a 112 km/h" },
+  );
   const banner = page.locator(".corvaz-notification");
   await expect(banner).toContainText("Exceso de velocidad");
   const header = (await page.locator(".units-screen ion-header").boundingBox())!;

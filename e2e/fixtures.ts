@@ -167,3 +167,24 @@ export async function expectAccessible(page: Page, label = "screen"): Promise<vo
     .join("\n");
   expect(bad, `accessibility of ${label}:\n${text}`).toEqual([]);
 }
+
+/**
+ * Sends a push message to the demo user through the server's development channel, trying again until the
+ * phone's push token has reached the server (it is registered right after the login).
+ */
+export async function pushWhenRegistered(
+  server: RunningServer,
+  data: Record<string, string>,
+  notification: { title: string; body: string },
+): Promise<void> {
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${server.url}/track/dev/push/send`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ user: "demo", data, notification }),
+      });
+      return ((await res.json()) as { queued?: number }).queued ?? 0;
+    })
+    .toBeGreaterThan(0);
+}

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { PUSH_WORKER_SCOPE } from "../src/platform/push_messaging";
-import { expect, expectAccessible, login, test } from "./fixtures";
+import { expect, expectAccessible, login, pushWhenRegistered, test } from "./fixtures";
 
 /** Waits until the app's offline worker has precached the shell and is active. */
 async function workerReady(page: Page): Promise<string> {
@@ -102,20 +102,7 @@ test.describe("the installed web app", () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(
       `${server.url}/sw.js`,
     );
-    await expect
-      .poll(async () => {
-        const res = await fetch(`${server.url}/track/dev/push/send`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify({
-            user: "demo",
-            data: { type: "alerts" },
-            notification: { title: "Pánico", body: "Unidad de prueba" },
-          }),
-        });
-        return ((await res.json()) as { queued?: number }).queued ?? 0;
-      })
-      .toBeGreaterThan(0);
+    await pushWhenRegistered(server, { type: "alerts" }, { title: "Pánico", body: "Unidad de prueba" });
     await expect(page.locator(".corvaz-notification")).toContainText("Pánico");
     // And the shell still opens offline with both workers installed.
     await context.setOffline(true);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, expectAccessible, login, test } from "./fixtures";
+import { expect, expectAccessible, login, pushWhenRegistered, test } from "./fixtures";
 
 const TOKEN_ENTRY = "corvaz.secure.token";
 
@@ -103,20 +103,11 @@ test("a push message sent through the development channel shows as a notificatio
 }) => {
   await signIn(page, server);
   // The device token reaches the server with "push_token" right after the login.
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${server.url}/track/dev/push/send`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({
-          user: "demo",
-          data: { type: "alerts" },
-          notification: { title: "Exceso de velocidad", body: "Unidad de prueba a 112 km/h" },
-        }),
-      });
-      return ((await res.json()) as { queued?: number }).queued ?? 0;
-    })
-    .toBeGreaterThan(0);
+  await pushWhenRegistered(
+    server,
+    { type: "alerts" },
+    { title: "Exceso de velocidad", body: "Unidad de prueba a 112 km/h" },
+  );
   const banner = page.locator(".corvaz-notification");
   await expect(banner).toContainText("Exceso de velocidad");
   await expect(banner).toContainText("Unidad de prueba a 112 km/h");
