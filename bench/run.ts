@@ -769,32 +769,17 @@ function ratios(): void {
   line("first_markers_ratio", m("first_markers_ms") / m("bare_first_markers_ms"), "");
 }
 
+const routeFigures = () =>
+  routeBench({ distDir: appDir, runs: RUNS, newPhone, traceMain, record, note, startProfile, stopProfile });
+
 try {
   if (ONLY_ROUTE) {
-    await routeBench({
-      distDir: appDir,
-      runs: RUNS,
-      newPhone,
-      traceMain,
-      record,
-      note,
-      startProfile,
-      stopProfile,
-    });
+    await routeFigures();
     report(Object.keys(ROUTE_UNITS));
   } else {
     record("poll_real_share", REAL_SHARE);
     for (let r = 1; r <= RUNS; r++) await oneRun(r);
-    await routeBench({
-      distDir: appDir,
-      runs: RUNS,
-      newPhone,
-      traceMain,
-      record,
-      note,
-      startProfile,
-      stopProfile,
-    });
+    await routeFigures();
     report(Object.keys(units).filter((n) => n !== "heap_growth_mb"));
     ratios();
     for (let r = 1; r <= HEAP_RUNS; r++) await heapRun(r);

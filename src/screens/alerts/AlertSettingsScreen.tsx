@@ -60,31 +60,23 @@ export function AlertSettingsScreen() {
           <div className="settings-list">
             {c.error ? <p className="settings-error">{c.error}</p> : null}
             {!Push.instance.ready ? <p className="settings-note">{NO_PUSH_NOTE}</p> : null}
-            <IonItem lines="none">
-              <IonToggle
-                justify="space-between"
-                checked={c.push}
-                disabled={locked}
-                helperText="En todos sus teléfonos con Corvaz"
-                onIonChange={(e) => c.setPush(e.detail.checked)}
-              >
-                Recibir notificaciones
-              </IonToggle>
-            </IonItem>
+            <SettingToggle
+              label="Recibir notificaciones"
+              help="En todos sus teléfonos con Corvaz"
+              checked={c.push}
+              disabled={locked}
+              onChange={(v) => c.setPush(v)}
+            />
             {c.push && Store.instance.canKpi ? (
               <>
                 <hr className="settings-divider" />
-                <IonItem lines="none">
-                  <IonToggle
-                    justify="space-between"
-                    checked={c.summary}
-                    disabled={locked}
-                    helperText={`Lo del día anterior: km, viajes, gastos y excesos, a las ${c.summaryTime}`}
-                    onIonChange={(e) => c.setSummary(e.detail.checked)}
-                  >
-                    Resumen diario
-                  </IonToggle>
-                </IonItem>
+                <SettingToggle
+                  label="Resumen diario"
+                  help={`Lo del día anterior: km, viajes, gastos y excesos, a las ${c.summaryTime}`}
+                  checked={c.summary}
+                  disabled={locked}
+                  onChange={(v) => c.setSummary(v)}
+                />
                 {c.summary ? (
                   <>
                     <IonItem
@@ -100,17 +92,13 @@ export function AlertSettingsScreen() {
                         {c.summaryTime}
                       </strong>
                     </IonItem>
-                    <IonItem lines="none">
-                      <IonToggle
-                        justify="space-between"
-                        checked={c.weekly}
-                        disabled={locked}
-                        helperText="Los lunes llega el de la semana pasada en lugar del de ayer"
-                        onIonChange={(e) => c.setWeekly(e.detail.checked)}
-                      >
-                        Resumen semanal los lunes
-                      </IonToggle>
-                    </IonItem>
+                    <SettingToggle
+                      label="Resumen semanal los lunes"
+                      help="Los lunes llega el de la semana pasada en lugar del de ayer"
+                      checked={c.weekly}
+                      disabled={locked}
+                      onChange={(v) => c.setWeekly(v)}
+                    />
                   </>
                 ) : null}
               </>
@@ -118,17 +106,13 @@ export function AlertSettingsScreen() {
             {c.push ? (
               <>
                 <hr className="settings-divider" />
-                <IonItem lines="none">
-                  <IonToggle
-                    justify="space-between"
-                    checked={c.all}
-                    disabled={locked}
-                    helperText="Incluye las que se creen después"
-                    onIonChange={(e) => c.setAll(e.detail.checked)}
-                  >
-                    Todas las alertas
-                  </IonToggle>
-                </IonItem>
+                <SettingToggle
+                  label="Todas las alertas"
+                  help="Incluye las que se creen después"
+                  checked={c.all}
+                  disabled={locked}
+                  onChange={(v) => c.setAll(v)}
+                />
                 {!c.all
                   ? c.events.map((kind, i) => (
                       // Kinds are names: two with the same name would still be two rows.
@@ -206,5 +190,34 @@ function TimePicker({
         </div>
       </div>
     </IonModal>
+  );
+}
+
+/** One switch row of the form: its label, the line that explains it, and the change it makes. */
+function SettingToggle({
+  label,
+  help,
+  checked,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  help: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <IonItem lines="none">
+      <IonToggle
+        justify="space-between"
+        checked={checked}
+        disabled={disabled}
+        helperText={help}
+        onIonChange={(e) => onChange(e.detail.checked)}
+      >
+        {label}
+      </IonToggle>
+    </IonItem>
   );
 }
