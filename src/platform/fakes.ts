@@ -7,6 +7,7 @@ import type {
   AppLifecycle,
   Clipboard,
   DeviceInfo,
+  KeptStorage,
   KeyboardInset,
   LifecycleState,
   ListenOptions,
@@ -80,6 +81,31 @@ export class FakeSecureStorage implements SecureStorage {
   async delete(key: string): Promise<void> {
     if (this.fail) throw new Error("secure storage failed");
     this.values.delete(key);
+  }
+}
+
+/** The kept answers in memory; `corrupt` plays data that no longer decrypts. */
+export class FakeKeptStorage implements KeptStorage {
+  readonly values = new Map<string, string>();
+  corrupt = false;
+  fail = false;
+
+  async read(name: string): Promise<string | null> {
+    if (this.fail) throw new Error("kept storage failed");
+    if (this.corrupt) {
+      this.values.clear();
+      this.corrupt = false;
+      return null;
+    }
+    return this.values.get(name) ?? null;
+  }
+  async write(name: string, value: string): Promise<void> {
+    if (this.fail) throw new Error("kept storage failed");
+    this.values.set(name, value);
+  }
+  async clear(): Promise<void> {
+    if (this.fail) throw new Error("kept storage failed");
+    this.values.clear();
   }
 }
 
@@ -400,6 +426,7 @@ export class FakeKeyboard implements KeyboardInset {
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
+  kept: FakeKeptStorage;
   push: FakePush;
   notifications: FakeNotifications;
   speech: FakeSpeech;
@@ -421,6 +448,7 @@ export function fakePlatform<O extends Partial<Platform> = Record<never, never>>
   const base: FakePlatform = {
     preferences: new FakePreferences(),
     secureStorage: new FakeSecureStorage(),
+    kept: new FakeKeptStorage(),
     push: new FakePush(),
     notifications: new FakeNotifications(),
     speech: new FakeSpeech(),
