@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { tilePattern } from "./src/tile_pattern.ts";
+import { iconPattern, tilePattern } from "./src/tile_pattern.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -64,9 +64,9 @@ export default defineConfig({
     },
     // The installable web app: its manifest, and a service worker that precaches the whole shell
     // (the map engine and its worker included) so the app opens without a network. At run time it
-    // keeps only map tiles, in a bounded cache, so the last-seen area is drawn offline; commands
-    // (posts) and their answers always go to the network. The app registers the worker itself
-    // (src/platform/app_worker.ts), so no inline script is injected.
+    // keeps only map tiles and unit icons, in bounded caches, so the last-seen area is drawn
+    // offline; commands (posts) and their answers always go to the network. The app registers the
+    // worker itself (src/platform/app_worker.ts), so no inline script is injected.
     VitePWA({
       injectRegister: false,
       registerType: "prompt",
@@ -109,10 +109,20 @@ export default defineConfig({
             handler: "StaleWhileRevalidate",
             options: {
               cacheName: TILE_CACHE,
-              // About 50 MB of tiles (the server's own sharp tiles weigh about 20 kB, street tiles
-              // less); the least recently drawn go first.
+              // About 50 MB of street tiles (some 20 kB each; the reference server's own weigh about
+              // 8 kB); the least recently drawn go first.
               expiration: { maxEntries: TILE_CACHE_ENTRIES, purgeOnQuotaError: true },
               // Opaque answers would count for megabytes each against the quota.
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // The unit icons, so the markers of the fleet kept on the device look as they did.
+            urlPattern: iconPattern(buildSettings.serverBase),
+            handler: "StaleWhileRevalidate",
+            options: {
+              cacheName: "corvaz-icons",
+              expiration: { maxEntries: 300, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
             },
           },

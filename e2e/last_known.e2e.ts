@@ -96,8 +96,17 @@ test("a cold start offline shows the kept fleet with its age until the server an
   server,
 }) => {
   await signInAndKeep(page, server);
+  // Opened once more with the network, under the offline worker from the start: its tiles are kept.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.close();
+  const online = await context.newPage();
+  await online.goto(server.url);
+  await expect(mapChip(online)).toHaveText(/^Todas \d+$/);
+  await expect
+    .poll(() => online.evaluate(async () => (await (await caches.open("corvaz-tiles")).keys()).length))
+    .toBeGreaterThan(0);
   const units = await serverUnits(server);
-  const again = await restartOffline(context, page, server, 12);
+  const again = await restartOffline(context, online, server, 12);
 
   await expect(mapChip(again)).toHaveText(`Todas ${units.length}`);
   await expect(age(again)).toHaveText("Datos de hace 12 min");
@@ -206,4 +215,32 @@ test("a second user signing in on the same browser never sees the first user's u
   await expect(page.locator(".units-row").first()).toBeVisible({ timeout: 20_000 });
   const shown = await page.locator(".units-row .units-name").allTextContents();
   expect(shown.filter((n) => demoOnly.includes(n))).toEqual([]);
+});
+
+test("on a slow network the chips carry no counts and the map shows its loading state until the first list", async ({
+  page,
+  server,
+}) => {
+  // The first full list is on its way for as long as the test wants.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/track/api/corvaz.php", async (route) => {
+    const cmd = (JSON.parse(route.request().postData() ?? "{}") as { cmd?: string }).cmd ?? "";
+    if (cmd === "objects") await held;
+    await route.continue();
+  });
+  await login(page, server);
+  await expect(tab(page, "Indicadores")).toBeVisible();
+  await expect(mapChip(page, 0)).toHaveText("Todas");
+  await expect(mapChip(page, 1)).toHaveText("Movimiento");
+  await expect(page.locator(".corvaz-map-spinner")).toBeVisible();
+  await expectAccessible(page, "map while the first list loads");
+  await page.screenshot({ path: shotPath("map-loading") });
+
+  release();
+  const units = await serverUnits(server);
+  await expect(mapChip(page, 0)).toHaveText(`Todas ${units.length}`);
+  await expect(page.locator(".corvaz-map-spinner")).toHaveCount(0);
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { tilePattern } from "./tile_pattern";
+import { iconPattern, tilePattern } from "./tile_pattern";
 
-describe("the tile cache's URL pattern", () => {
+describe("what the worker keeps at run time", () => {
   const own = tilePattern("{server}/tiles/{z}/{x}/{y}{ratio}.png", "");
   const osm = tilePattern("https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png", "");
   const fixed = tilePattern("{server}/tiles/{z}/{x}/{y}.png", "https://gps.example.mx/track/");
@@ -18,6 +18,10 @@ describe("the tile cache's URL pattern", () => {
     [own, "http://127.0.0.1:8080/tiles/5/7/13.png", false],
     [fixed, "https://elsewhere.mx/track/tiles/3/1/2.png", false],
     [osm, "https://a.tile.openstreetmap.org.evil.mx/3/1/2.png", false],
+    [iconPattern(""), "http://127.0.0.1:8080/track/icons/truck_red.svg", true],
+    [iconPattern("https://gps.example.mx/track"), "https://gps.example.mx/track/icons/car.png", true],
+    [iconPattern(""), "http://127.0.0.1:8080/track/icons/../api/corvaz.php", false],
+    [iconPattern(""), "http://127.0.0.1:8080/track/uploads/photo.jpg", false],
   ])("%s matches %s: %s", (pattern, url, expected) => {
     expect(pattern.test(url)).toBe(expected);
   });

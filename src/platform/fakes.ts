@@ -2,6 +2,8 @@
  * In-memory fakes of every platform facility, for tests. Each records what the app asked of it
  * and has switches and methods to play the user's or the system's part.
  */
+
+import type { BlobStore } from "./secure_storage";
 import type {
   AppInfo,
   AppLifecycle,
@@ -81,6 +83,23 @@ export class FakeSecureStorage implements SecureStorage {
   async delete(key: string): Promise<void> {
     if (this.fail) throw new Error("secure storage failed");
     this.values.delete(key);
+  }
+}
+
+/** Encrypted entries in memory, under a real cipher (the storages' own tests). */
+export class MemoryBlobs implements BlobStore {
+  readonly map = new Map<string, string>();
+  async get(name: string) {
+    return this.map.get(name) ?? null;
+  }
+  async set(name: string, value: string) {
+    this.map.set(name, value);
+  }
+  async remove(name: string) {
+    this.map.delete(name);
+  }
+  async names() {
+    return [...this.map.keys()];
   }
 }
 
