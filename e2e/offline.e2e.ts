@@ -22,6 +22,14 @@ async function cachedUrls(page: Page): Promise<string[]> {
 
 const homeShell = (page: Page) => page.getByRole("tab", { name: "Mapa" });
 
+/** The commands screen of the first unit of the list, opened as a user does (its catalogue loads online). */
+async function openFirstCommands(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "Unidades" }).click();
+  await page.locator(".units-row").first().getByRole("button", { name: "Ver en el mapa" }).click();
+  await page.locator(".corvaz-unit-card").getByRole("button", { name: "Comandos" }).click();
+  await expect(page.getByRole("heading", { name: "Enviar" })).toBeVisible();
+}
+
 test.describe("the installed web app", () => {
   test("is installable: manifest and worker found, no installability errors", async ({ page, server }) => {
     await page.goto(server.url);
@@ -126,10 +134,7 @@ test.describe("the web app's first session", () => {
     await expect(homeShell(page)).toBeVisible();
     // No reload: the worker takes the page that installed it.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.getByRole("tab", { name: "Unidades" }).click();
-    await page.locator(".units-row").first().getByRole("button", { name: "Ver en el mapa" }).click();
-    await page.locator(".corvaz-unit-card").getByRole("button", { name: "Comandos" }).click();
-    await expect(page.getByRole("heading", { name: "Enviar" })).toBeVisible();
+    await openFirstCommands(page);
 
     await context.setOffline(true);
     // The account has no PIN yet: the first send opens the dialog that creates one, whose code
@@ -144,10 +149,7 @@ test.describe("the web app's first session", () => {
     // A browser that keeps no worker (blocked, private mode): the dialog's code is not on the device.
     await context.route("**/sw.js", (route) => route.abort());
     await login(page, server);
-    await page.getByRole("tab", { name: "Unidades" }).click();
-    await page.locator(".units-row").first().getByRole("button", { name: "Ver en el mapa" }).click();
-    await page.locator(".corvaz-unit-card").getByRole("button", { name: "Comandos" }).click();
-    await expect(page.getByRole("heading", { name: "Enviar" })).toBeVisible();
+    await openFirstCommands(page);
     await context.setOffline(true);
     await page.locator(".commands-buttons").getByRole("button").first().click();
     await expect(

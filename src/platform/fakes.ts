@@ -89,6 +89,8 @@ export class FakeSecureStorage implements SecureStorage {
 /** Encrypted entries in memory, under a real cipher (the storages' own tests). */
 export class MemoryBlobs implements BlobStore {
   readonly map = new Map<string, string>();
+  /** Listing the entries fails (a store that cannot be enumerated). */
+  failNames = false;
   async get(name: string) {
     return this.map.get(name) ?? null;
   }
@@ -99,29 +101,13 @@ export class MemoryBlobs implements BlobStore {
     this.map.delete(name);
   }
   async names() {
+    if (this.failNames) throw new Error("preferences unavailable");
     return [...this.map.keys()];
   }
 }
 
 /** The kept answers in memory; `corrupt` plays data that no longer decrypts. */
-export class FakeKeptStorage implements KeptStorage {
-  readonly values = new Map<string, string>();
-  corrupt = false;
-  fail = false;
-
-  async read(name: string): Promise<string | null> {
-    if (this.fail) throw new Error("kept storage failed");
-    if (this.corrupt) {
-      this.values.clear();
-      this.corrupt = false;
-      return null;
-    }
-    return this.values.get(name) ?? null;
-  }
-  async write(name: string, value: string): Promise<void> {
-    if (this.fail) throw new Error("kept storage failed");
-    this.values.set(name, value);
-  }
+export class FakeKeptStorage extends FakeSecureStorage implements KeptStorage {
   async clear(): Promise<void> {
     if (this.fail) throw new Error("kept storage failed");
     this.values.clear();

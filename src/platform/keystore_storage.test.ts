@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { MemoryBlobs } from "./fakes";
 import { KEY_PREFIX, type KeystorePlugin, KeystoreSecureStorage } from "./keystore_storage";
-import { type BlobStore, CryptoSecureStorage, type KeyStore } from "./secure_storage";
+import { CryptoSecureStorage, type KeyStore } from "./secure_storage";
 
 /** The plugin's store: entries under prefixed names; `broken` names fail to decrypt with a plugin error code. */
 class FakeKeystore implements KeystorePlugin {
@@ -26,24 +27,6 @@ class FakeKeystore implements KeystorePlugin {
   async clear() {
     for (const k of [...this.entries.keys()]) if (k.startsWith(this.prefix)) this.entries.delete(k);
     for (const k of [...this.broken.keys()]) if (k.startsWith(this.prefix)) this.broken.delete(k);
-  }
-}
-
-class MemoryBlobs implements BlobStore {
-  readonly map = new Map<string, string>();
-  failNames = false;
-  async get(name: string) {
-    return this.map.get(name) ?? null;
-  }
-  async set(name: string, value: string) {
-    this.map.set(name, value);
-  }
-  async remove(name: string) {
-    this.map.delete(name);
-  }
-  async names() {
-    if (this.failNames) throw new Error("preferences unavailable");
-    return [...this.map.keys()];
   }
 }
 
