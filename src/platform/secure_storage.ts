@@ -32,10 +32,18 @@ export interface KeyStore {
 /** Format version of an entry, so a later change of cipher can recognise and migrate old entries. */
 const FORMAT = 1;
 
+/**
+ * The engine's own encoder where it has one (a kept fleet of 1.5 MB is a few milliseconds there);
+ * else in slices, which still spares the one-character-at-a-time loop half of its 150 ms.
+ */
 export function toBase64(bytes: Uint8Array): string {
-  let s = "";
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === "function") return native.call(bytes);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    parts.push(String.fromCharCode(...bytes.subarray(i, i + 0x8000)));
+  }
+  return btoa(parts.join(""));
 }
 
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
