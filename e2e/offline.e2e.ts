@@ -141,6 +141,8 @@ test.describe("the web app's first session", () => {
     // is loaded only now.
     await page.locator(".commands-buttons").getByRole("button").first().click();
     await expect(page.getByRole("dialog", { name: "Crear PIN de comandos", exact: true })).toBeVisible();
+    // The tapped button's ripple, half faded, would fail the contrast check.
+    await expect(page.locator(".ripple-effect")).toHaveCount(0);
     await transitionsDone(page);
     await expectAccessible(page, "PIN dialog opened offline in the first session");
   });
@@ -155,6 +157,8 @@ test.describe("the web app's first session", () => {
     await expect(
       page.getByRole("alert").filter({ hasText: "No se pudo abrir esta parte de la app sin conexión." }),
     ).toBeVisible();
+    // The tapped button's ripple, half faded, would fail the contrast check.
+    await expect(page.locator(".ripple-effect")).toHaveCount(0);
     await transitionsDone(page);
     await expectAccessible(page, "a part that could not load");
   });
