@@ -23,15 +23,7 @@ function recogniser() {
   const speech = new NativeSpeechRecognition(async () => plugin);
   const results: SpeechResult[] = [];
   const listen = () =>
-    speech.listen({
-      partialResults: true,
-      onDevice: false,
-      listenMode: "search",
-      pauseForMs: 3000,
-      listenForMs: 12_000,
-      localeId: "es-MX",
-      onResult: (r) => results.push(r),
-    });
+    speech.listen({ ...listenDefaults, localeId: "es-MX", onResult: (r) => results.push(r) });
   return {
     plugin,
     speech,
