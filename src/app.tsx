@@ -54,7 +54,7 @@ export async function sessionExpired(): Promise<void> {
  * device kept for a start without a network goes (the session, the fleet and the brand stay).
  */
 export async function passwordRequired(): Promise<void> {
-  Push.instance.sessionEnded();
+  Push.instance.passwordRequired();
   await LastKnown.instance.wipe();
   await setRootScreen(() => <PasswordScreen forced />, "password-forced");
 }
