@@ -5,19 +5,16 @@
  */
 
 const MARKS = /\p{M}+/gu;
-// Ñ is a letter of its own in Spanish: it is set aside before the marks are dropped, then put back.
+// Ñ is a letter of its own in Spanish: once decomposed it is composed again before the marks go.
 const ENE = /n\u0303/g;
-const ENE_HOLD = "\u0000";
-const ENE_BACK = /\u0000/g;
 
 /** The text lower-cased and without accents (Unicode normalisation), ñ kept. */
 export function fold(s: string): string {
   return s
     .normalize("NFD")
     .toLocaleLowerCase("es-MX")
-    .replace(ENE, ENE_HOLD)
+    .replace(ENE, "\u00f1")
     .replace(MARKS, "")
-    .replace(ENE_BACK, "ñ")
     .normalize("NFC");
 }
 
