@@ -120,6 +120,8 @@ export interface SpeechOutput {
 export interface Position {
   lat: number;
   lng: number;
+  /** Radius of the fix's uncertainty in metres, when the platform tells it. */
+  accuracy?: number;
 }
 
 export type LocationPermission = "granted" | "denied" | "deniedForever";

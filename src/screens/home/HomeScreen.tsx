@@ -21,6 +21,7 @@ import { Api } from "../../api";
 import { Fleet, type Unit } from "../../fleet";
 import { truckFilled, truckOutline } from "../../icons";
 import { useListenable, useMounted } from "../../listenable";
+import { MyPosition } from "../../my_position";
 import { platform } from "../../platform/index";
 import type { PushData } from "../../platform/types";
 import { Push } from "../../push";
@@ -201,6 +202,8 @@ export function HomeScreen() {
     return () => {
       stopListening();
       fleet.stop();
+      // The phone's position was asked for in this session; the next one asks again.
+      MyPosition.instance.forget();
       // A closed shell no longer routes messages; they wait in `pending` for the next one.
       if (push.onOpen === handler) push.onOpen = null;
     };
