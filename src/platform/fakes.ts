@@ -21,6 +21,7 @@ import type {
   PushMessage,
   PushMessaging,
   SecureStorage,
+  SharedFile,
   ShareSheet,
   SpeechOutput,
   SpeechRecognition,
@@ -317,6 +318,14 @@ export class FakeShare implements ShareSheet {
   async share(text: string, subject: string): Promise<void> {
     if (this.fail) throw new Error("share failed");
     this.shared.push({ text, subject });
+  }
+
+  readonly files: { file: SharedFile; subject: string }[] = [];
+
+  async shareFile(file: SharedFile, subject: string): Promise<"shared" | "downloaded"> {
+    if (this.fail) throw new Error("share failed");
+    this.files.push({ file, subject });
+    return this.present ? "shared" : "downloaded";
   }
 }
 

@@ -147,6 +147,18 @@ export interface ShareSheet {
   available(): boolean;
   /** Resolves also when the user dismisses the sheet; rejects when it cannot be shown. */
   share(text: string, subject: string): Promise<void>;
+  /**
+   * Hands a text file to the share sheet; where no sheet takes files (many browsers), the file is
+   * downloaded instead. Resolves with what happened (a dismissed sheet counts as shared).
+   */
+  shareFile(file: SharedFile, subject: string): Promise<"shared" | "downloaded">;
+}
+
+export interface SharedFile {
+  name: string;
+  /** Media type, for example application/gpx+xml. */
+  type: string;
+  text: string;
 }
 
 export interface Clipboard {
