@@ -29,11 +29,17 @@ const OWN_TILES = "{server}/tiles/{z}/{x}/{y}{ratio}.png";
 const tileUrl =
   process.env.CORVAZ_TILE_URL ||
   (referenceBuild ? OWN_TILES : "https://tile.openstreetmap.org/{z}/{x}/{y}.png");
+// The same world in night colours, for the dark theme. Without one (the production default, whose
+// light raster service has no night style) the dark theme keeps the light tiles.
+const OWN_DARK_TILES = "{server}/tiles/dark/{z}/{x}/{y}{ratio}.png";
+const tileUrlDark =
+  process.env.CORVAZ_TILE_URL_DARK || (referenceBuild && !process.env.CORVAZ_TILE_URL ? OWN_DARK_TILES : "");
 
 /** Build settings, read once at build time (documented in the README). */
 export const buildSettings = {
   serverBase: process.env.CORVAZ_SERVER_BASE ?? "",
   tileUrl,
+  tileUrlDark,
   tileAttribution:
     process.env.CORVAZ_TILE_ATTRIBUTION ??
     (tileUrl.startsWith("{server}/tiles/") ? "Mapa simulado de Corvaz" : "© OpenStreetMap"),

@@ -26,6 +26,7 @@ import type {
   SpeechOutput,
   SpeechRecognition,
   SpeechResult,
+  SystemAppearance,
   UrlLauncher,
 } from "./types";
 
@@ -421,6 +422,28 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   device: FakeDevice;
   keyboard: FakeKeyboard;
+  appearance: FakeAppearance;
+}
+
+export class FakeAppearance implements SystemAppearance {
+  private isDark = false;
+  private readonly watchers = new Set<(dark: boolean) => void>();
+
+  dark(): boolean {
+    return this.isDark;
+  }
+
+  watch(onChange: (dark: boolean) => void): () => void {
+    this.watchers.add(onChange);
+    return () => this.watchers.delete(onChange);
+  }
+
+  /** The user switched the system's theme. */
+  set(dark: boolean): void {
+    if (dark === this.isDark) return;
+    this.isDark = dark;
+    for (const w of this.watchers) w(dark);
+  }
 }
 
 /** A platform of fresh fakes; `overrides` replaces single facilities. */
@@ -442,6 +465,7 @@ export function fakePlatform<O extends Partial<Platform> = Record<never, never>>
     lifecycle: new FakeLifecycle(),
     device: new FakeDevice(),
     keyboard: new FakeKeyboard(),
+    appearance: new FakeAppearance(),
   };
   return { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }

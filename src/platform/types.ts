@@ -199,6 +199,13 @@ export interface KeyboardInset {
   watch(onChange: (px: number) => void): () => void;
 }
 
+/** The system's light or dark preference. */
+export interface SystemAppearance {
+  dark(): boolean;
+  /** Calls `onChange` at every change of the preference; returns the stop function. */
+  watch(onChange: (dark: boolean) => void): () => void;
+}
+
 /** The pieces chosen at start-up (web or native). */
 export interface Platform {
   preferences: Preferences;
@@ -215,4 +222,5 @@ export interface Platform {
   lifecycle: AppLifecycle;
   device: DeviceInfo;
   keyboard: KeyboardInset;
+  appearance: SystemAppearance;
 }
