@@ -66,9 +66,15 @@ test("in dark mode the login, map, units, unit detail and route pass the accessi
 
   await page.locator(".unit-actions").getByRole("button", { name: "Recorrido" }).click();
   await expect(page.getByRole("heading", { level: 1, name: `Recorrido · ${unit.name}` })).toBeVisible();
-  await page.waitForFunction(
-    () => (window.__corvazRoute as { loading?: boolean } | undefined)?.loading === false,
-  );
+  const loaded = () =>
+    page.waitForFunction(
+      () => (window.__corvazRoute as { loading?: boolean } | undefined)?.loading === false,
+    );
+  await loaded();
+  // Yesterday's whole day, with its track, stops and alerts.
+  await page.getByRole("button", { name: "Día anterior" }).click();
+  await expect(page.locator(".route-day")).toHaveText("lunes 2 de marzo");
+  await loaded();
   await page.waitForTimeout(500);
   await expectAccessible(page, "route in dark mode");
   await page.screenshot({ path: shotPath("dark-route") });
