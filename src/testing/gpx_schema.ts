@@ -202,17 +202,22 @@ const link = gpx(
 const lat = (v: string) => DECIMAL.test(v) && Number(v) >= -90 && Number(v) <= 90;
 const lon = (v: string) => DECIMAL.test(v) && Number(v) >= -180 && Number(v) < 180;
 
+/** The names, comments and links that points, routes and tracks share. */
+const NAMED: Particle[] = [
+  ["name", 0, 1, str],
+  ["cmt", 0, 1, str],
+  ["desc", 0, 1, str],
+  ["src", 0, 1, str],
+  ["link", 0, MANY, link],
+];
+
 const wpt = gpx(
   [
     ["ele", 0, 1, decimal],
     ["time", 0, 1, dateTime],
     ["magvar", 0, 1, decimalIn(0, 360, true, "a degree")],
     ["geoidheight", 0, 1, decimal],
-    ["name", 0, 1, str],
-    ["cmt", 0, 1, str],
-    ["desc", 0, 1, str],
-    ["src", 0, 1, str],
-    ["link", 0, MANY, link],
+    ...NAMED,
     ["sym", 0, 1, str],
     ["type", 0, 1, str],
     ["fix", 0, 1, fix],
@@ -228,11 +233,7 @@ const wpt = gpx(
 );
 
 const described: Particle[] = [
-  ["name", 0, 1, str],
-  ["cmt", 0, 1, str],
-  ["desc", 0, 1, str],
-  ["src", 0, 1, str],
-  ["link", 0, MANY, link],
+  ...NAMED,
   ["number", 0, 1, count],
   ["type", 0, 1, str],
   ["extensions", 0, 1, extensions],
