@@ -136,3 +136,26 @@ test("in dark mode the mirror page is readable", async ({ page, server }) => {
   await expectDark(page, "#units li");
   await expectAccessible(page, "mirror page in dark mode");
 });
+
+test.describe("switching while the app is open", () => {
+  test.use({ colorScheme: "light" });
+
+  test("the theme and the map's tiles follow the system at once", async ({ page, server }) => {
+    const tiles: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/track/tiles/")) tiles.push(r.url());
+    });
+    await openMap(page, server);
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.some((t) => t.includes("/tiles/dark/"))).toBe(false);
+    const primary = () =>
+      page.evaluate(() => document.documentElement.style.getPropertyValue("--ion-color-primary"));
+    const light = await primary();
+
+    const before = tiles.length;
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(primary).not.toBe(light);
+    await expect.poll(() => tiles.slice(before).some((t) => t.includes("/tiles/dark/"))).toBe(true);
+    await expectAccessible(page, "map switched to dark mode");
+  });
+});
