@@ -89,6 +89,7 @@ test("in dark mode the other tabs and screens pass the accessibility check", asy
   await expect(page.locator(".alerts-screen .alert-row").first()).toBeVisible();
   await expectDark(page, ".alerts-screen .alert-row");
   await expectAccessible(page, "alerts in dark mode");
+  await page.screenshot({ path: test.info().outputPath("alerts-in-dark-mode.png") });
   await page.getByRole("button", { name: "Qué alertas recibir" }).click();
   await expect(page.getByRole("heading", { level: 1 }).last()).toBeVisible();
   await page.waitForTimeout(500);
@@ -99,10 +100,12 @@ test("in dark mode the other tabs and screens pass the accessibility check", asy
   await expect(page.locator(".kpi-screen, ion-tab[tab='kpi']").first()).toBeVisible();
   await page.waitForTimeout(1500);
   await expectAccessible(page, "indicators in dark mode");
+  await page.screenshot({ path: test.info().outputPath("indicators-in-dark-mode.png") });
 
   await tab(page, "Cuenta").click();
   await expect(page.getByText("Cambiar contraseña", { exact: true })).toBeVisible();
   await expectAccessible(page, "account in dark mode");
+  await page.screenshot({ path: test.info().outputPath("account-in-dark-mode.png") });
   await page.getByText("Cambiar contraseña", { exact: true }).click();
   await expect(page.getByRole("heading", { name: "Cambiar contraseña" })).toBeVisible();
   await expectAccessible(page, "password change in dark mode");
@@ -113,6 +116,12 @@ test("in dark mode the other tabs and screens pass the accessibility check", asy
   await expect(page.getByText("Cuentas espejo", { exact: true }).last()).toBeVisible();
   await page.waitForTimeout(500);
   await expectAccessible(page, "mirrors in dark mode");
+  await page.screenshot({ path: test.info().outputPath("mirrors-in-dark-mode.png") });
+  await page.getByRole("button", { name: "Nueva", exact: true }).click();
+  await expect(page.getByText("Nueva cuenta espejo", { exact: true }).last()).toBeVisible();
+  await page.waitForTimeout(500);
+  await expectAccessible(page, "mirror editor in dark mode");
+  await page.screenshot({ path: test.info().outputPath("mirror-editor-in-dark-mode.png") });
 });
 
 test("in dark mode the mirror page is readable", async ({ page, server }) => {
