@@ -108,6 +108,13 @@ export class RedPinOverlay implements Overlay {
     return d <= tolerance ? [{ kind: "point", id: "point", distance: d }] : [];
   }
 
+  /** The name drawn with the pin in the current view, "" when none (tests). */
+  renderedLabel(): string {
+    const f = this.ctx?.map.queryRenderedFeatures({ layers: [LAYER] })[0];
+    const name = f?.properties?.name;
+    return typeof name === "string" ? name : "";
+  }
+
   /** Whether the pin is drawn in the current view (tests). */
   rendered(): boolean {
     return this.ctx !== null && this.ctx.map.queryRenderedFeatures({ layers: [LAYER] }).length > 0;

@@ -39,6 +39,7 @@ export function installTestView(c: MapController, d: TestDrawing): void {
           : d.units.rendered() + d.selected.rendered(),
     renderedLabels: () => d.units.renderedLabels(),
     pointShown: () => d.pin.rendered(),
+    pointLabel: () => d.pin.renderedLabel(),
     myLocationShown: () => d.me.rendered(),
     pendingImages: () => core.images.pending,
     featureCount: () => d.units.size + (d.selected.shown ? 1 : 0),
