@@ -54,6 +54,6 @@ export async function sessionExpired(): Promise<void> {
 
 /** The server demands a new password before anything else: the forced password screen alone. */
 export async function passwordRequired(): Promise<void> {
-  Push.instance.sessionEnded();
+  Push.instance.passwordRequired();
   await setRootScreen(() => <PasswordScreen forced />, "password-forced");
 }

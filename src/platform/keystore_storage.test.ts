@@ -1,33 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { KEY_PREFIX, type KeystorePlugin, KeystoreSecureStorage } from "./keystore_storage";
+import { KEY_PREFIX, KeystoreSecureStorage } from "./keystore_storage";
 import { type BlobStore, CryptoSecureStorage, type KeyStore } from "./secure_storage";
-
-/** The plugin's store: entries under prefixed names; `broken` names fail to decrypt with a plugin error code. */
-class FakeKeystore implements KeystorePlugin {
-  readonly entries = new Map<string, string>();
-  readonly broken = new Map<string, string>();
-  prefix = "capacitor-storage_";
-
-  async setKeyPrefix(prefix: string) {
-    this.prefix = prefix;
-  }
-  async getItem(key: string) {
-    const code = this.broken.get(this.prefix + key);
-    if (code) throw Object.assign(new Error("cannot decrypt"), { code });
-    return this.entries.get(this.prefix + key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.broken.delete(this.prefix + key);
-    this.entries.set(this.prefix + key, value);
-  }
-  async removeItem(key: string) {
-    this.entries.delete(this.prefix + key);
-  }
-  async clear() {
-    for (const k of [...this.entries.keys()]) if (k.startsWith(this.prefix)) this.entries.delete(k);
-    for (const k of [...this.broken.keys()]) if (k.startsWith(this.prefix)) this.broken.delete(k);
-  }
-}
+import { AndroidSecureStoragePlugin as FakeKeystore } from "./testing/secure_storage_plugin";
 
 class MemoryBlobs implements BlobStore {
   readonly map = new Map<string, string>();
@@ -151,7 +125,7 @@ describe("data the key store cannot decrypt", () => {
     const storage = new KeystoreSecureStorage(async () => keystore);
     await storage.write("token", "t-1");
     keystore.broken.set(`${KEY_PREFIX}token`, "missingKey");
-    await expect(storage.read("token")).rejects.toThrow("cannot decrypt");
+    await expect(storage.read("token")).rejects.toMatchObject({ code: "missingKey" });
     expect(keystore.entries.size).toBe(1);
   });
 });
