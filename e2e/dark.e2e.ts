@@ -10,6 +10,24 @@ const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: t
 /** The screen on top of the navigation stack. */
 const top = (page: Page) => page.locator("ion-nav > .ion-page:not(.ion-page-hidden)").last();
 
+/** A screen pushed a moment ago has finished sliding in (mid-way its title is still fading). */
+async function arrived(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** The map tiles the page asks for from now on, as they are asked for. */
+function tileRequests(page: Page): string[] {
+  const tiles: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/track/tiles/")) tiles.push(r.url());
+  });
+  return tiles;
+}
+
 /** The page's background really is dark (not a light theme that happens to pass). */
 async function expectDark(page: Page, selector: string): Promise<void> {
   const lum = await page
@@ -37,10 +55,7 @@ test("in dark mode the login, map, units, unit detail and route pass the accessi
   await page.goto(server.url);
   await expect(page.getByLabel("Usuario o correo")).toBeVisible();
   await expectAccessible(page, "login in dark mode");
-  const tiles: string[] = [];
-  page.on("request", (r) => {
-    if (r.url().includes("/track/tiles/")) tiles.push(r.url());
-  });
+  const tiles = tileRequests(page);
   await openMap(page, server);
   // The reference build's map comes from the server's night tiles.
   expect(tiles.length).toBeGreaterThan(0);
@@ -61,6 +76,7 @@ test("in dark mode the login, map, units, unit detail and route pass the accessi
   await expect(page.getByRole("heading", { level: 1, name: unit.name })).toBeVisible();
   await expect(page.locator(".unit-address, .unit-dt").first()).toBeVisible();
   await expectDark(page, ".unit-screen");
+  await arrived(page);
   await expectAccessible(page, "unit detail in dark mode");
   await page.screenshot({ path: shotPath("dark-unit-detail") });
 
@@ -76,6 +92,7 @@ test("in dark mode the login, map, units, unit detail and route pass the accessi
   await expect(page.locator(".route-day")).toHaveText("lunes 2 de marzo");
   await loaded();
   await page.waitForTimeout(500);
+  await arrived(page);
   await expectAccessible(page, "route in dark mode");
   await page.screenshot({ path: shotPath("dark-route") });
 });
@@ -93,6 +110,7 @@ test("in dark mode the other tabs and screens pass the accessibility check", asy
   await page.getByRole("button", { name: "Qué alertas recibir" }).click();
   await expect(page.getByRole("heading", { level: 1 }).last()).toBeVisible();
   await page.waitForTimeout(500);
+  await arrived(page);
   await expectAccessible(page, "alert settings in dark mode");
   await top(page).getByRole("button", { name: "Atrás" }).click();
 
@@ -108,6 +126,7 @@ test("in dark mode the other tabs and screens pass the accessibility check", asy
   await page.screenshot({ path: test.info().outputPath("account-in-dark-mode.png") });
   await page.getByText("Cambiar contraseña", { exact: true }).click();
   await expect(page.getByRole("heading", { name: "Cambiar contraseña" })).toBeVisible();
+  await arrived(page);
   await expectAccessible(page, "password change in dark mode");
   await top(page).getByRole("button", { name: "Atrás" }).click();
 
@@ -115,11 +134,13 @@ test("in dark mode the other tabs and screens pass the accessibility check", asy
   await page.locator(".units-screen").getByRole("button", { name: "Compartir" }).click();
   await expect(page.getByText("Cuentas espejo", { exact: true }).last()).toBeVisible();
   await page.waitForTimeout(500);
+  await arrived(page);
   await expectAccessible(page, "mirrors in dark mode");
   await page.screenshot({ path: test.info().outputPath("mirrors-in-dark-mode.png") });
   await page.getByRole("button", { name: "Nueva", exact: true }).click();
   await expect(page.getByText("Nueva cuenta espejo", { exact: true }).last()).toBeVisible();
   await page.waitForTimeout(500);
+  await arrived(page);
   await expectAccessible(page, "mirror editor in dark mode");
   await page.screenshot({ path: test.info().outputPath("mirror-editor-in-dark-mode.png") });
 });
@@ -150,10 +171,7 @@ test.describe("switching while the app is open", () => {
   test.use({ colorScheme: "light" });
 
   test("the theme and the map's tiles follow the system at once", async ({ page, server }) => {
-    const tiles: string[] = [];
-    page.on("request", (r) => {
-      if (r.url().includes("/track/tiles/")) tiles.push(r.url());
-    });
+    const tiles = tileRequests(page);
     await openMap(page, server);
     expect(tiles.length).toBeGreaterThan(0);
     expect(tiles.some((t) => t.includes("/tiles/dark/"))).toBe(false);
