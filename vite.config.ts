@@ -30,6 +30,11 @@ const OWN_TILES = "{server}/tiles/{z}/{x}/{y}{ratio}.png";
 const tileUrl =
   process.env.CORVAZ_TILE_URL ||
   (referenceBuild ? OWN_TILES : "https://tile.openstreetmap.org/{z}/{x}/{y}.png");
+// The same world in night colours, for the dark theme. Without one (the production default, whose
+// light raster service has no night style) the dark theme keeps the light tiles.
+const OWN_DARK_TILES = "{server}/tiles/dark/{z}/{x}/{y}{ratio}.png";
+const tileUrlDark =
+  process.env.CORVAZ_TILE_URL_DARK || (referenceBuild && !process.env.CORVAZ_TILE_URL ? OWN_DARK_TILES : "");
 
 /** The web worker's cache of map tiles, and how many it keeps. */
 export const TILE_CACHE = "corvaz-tiles";
@@ -39,6 +44,7 @@ const TILE_CACHE_ENTRIES = 2500;
 export const buildSettings = {
   serverBase: process.env.CORVAZ_SERVER_BASE ?? "",
   tileUrl,
+  tileUrlDark,
   tileAttribution:
     process.env.CORVAZ_TILE_ATTRIBUTION ??
     (tileUrl.startsWith("{server}/tiles/") ? "Mapa simulado de Corvaz" : "© OpenStreetMap"),

@@ -5,6 +5,7 @@ export default defineConfig({
     __CORVAZ__: JSON.stringify({
       serverBase: "https://gps.example.test/track",
       tileUrl: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+      tileUrlDark: "",
       tileAttribution: "© OpenStreetMap",
       firebase: null,
       devPush: false,

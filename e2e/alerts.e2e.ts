@@ -16,6 +16,7 @@ import { expect, expectAccessible, login, shotPath, test } from "./fixtures";
 interface MapHook {
   center(): { lat: number; lng: number };
   pointShown(): boolean;
+  pointLabel(): string;
 }
 
 test.beforeEach(({ page }) => markTest(page));
@@ -91,6 +92,8 @@ test("alerts page by page with their photos and videos, and a tap shows the aler
   await expect
     .poll(() => page.evaluate(() => (window.__corvazMap as MapHook | undefined)?.pointShown() ?? false))
     .toBe(true);
+  // The pin carries the alert's name.
+  await expect.poll(() => page.evaluate(() => (window.__corvazMap as MapHook).pointLabel())).toBe(title);
   const c = await page.evaluate(() => (window.__corvazMap as MapHook).center());
   expect(c.lat).toBeCloseTo(Number(alert.lat), 4);
   expect(c.lng).toBeCloseTo(Number(alert.lng), 4);

@@ -1,4 +1,6 @@
+import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
+import { gpxErrors, parseXml } from "../src/testing/gpx_schema";
 import { command, expect, expectAccessible, login, serverUnits, shotPath, test } from "./fixtures";
 
 type Server = Parameters<typeof login>[1];
@@ -285,4 +287,54 @@ test("opening and closing the unit detail and the route 30 times leaves the live
   await expect
     .poll(() => page.evaluate(() => (window.__corvazMap as { renderedUnits(): number }).renderedUnits()))
     .toBeGreaterThan(0);
+});
+
+test("'Compartir recorrido' downloads the shown day as a valid GPX 1.1 file", async ({ page, server }) => {
+  const yesterday = await days(server, "2026-03-02");
+  const busy = yesterday.find((d) => d.stops >= 1 && d.events >= 1 && d.unit.lat !== 0)!;
+  expect(busy, "a unit of the demo fleet stopped and had alerts yesterday").toBeTruthy();
+  const auth = await command(server, "login", { login: "demo", password: "demo1234", device: "e2e" });
+  const day = await command(
+    server,
+    "route",
+    { imei: busy.unit.imei, date: "2026-03-02" },
+    String(auth.token),
+  );
+  await openRoute(page, server, busy.unit.name);
+  await loaded(page);
+  await screen(page).getByRole("button", { name: "Día anterior" }).click();
+  await expect(dayButton(page)).toHaveText("lunes 2 de marzo");
+  await loaded(page);
+
+  // Headless Chromium has no share sheet: the file is downloaded.
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Compartir recorrido", exact: true }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^recorrido-[a-z0-9-]+-2026-03-02\.gpx$/);
+  const xml = await readFile(await file.path(), "utf8");
+  expect(gpxErrors(xml)).toEqual([]);
+  await expect(
+    page.locator("ion-toast").filter({ visible: true, hasText: "Recorrido descargado" }),
+  ).toHaveCount(1);
+  await expectAccessible(page, "route after its file was downloaded");
+
+  const doc = parseXml(xml);
+  const points = doc.children
+    .find((c) => c.name === "trk")!
+    .children.find((c) => c.name === "trkseg")!.children;
+  const sent = day.points as [string, number, number, string][];
+  expect(points).toHaveLength(sent.length);
+  // The phone is in Mexico City (UTC-6 in March): the day's clock times are written in UTC.
+  const first = sent[0]!;
+  expect(points[0]!.attrs).toEqual({ lat: first[1].toFixed(6), lon: first[2].toFixed(6) });
+  expect(points[0]!.children[0]!.text).toBe(
+    `${new Date(`2026-03-02T${first[0].slice(0, 8).padEnd(8, ":00")}-06:00`).toISOString().slice(0, 19)}Z`,
+  );
+  const waypoints = doc.children.filter((c) => c.name === "wpt");
+  const names = waypoints.map((w) => w.children.find((c) => c.name === "name")!.text);
+  const events = day.events as { name: string }[];
+  expect(names).toEqual([
+    ...Array.from({ length: busy.stops }, (_, i) => `Parada ${i + 1}`),
+    ...events.map((e) => e.name),
+  ]);
 });

@@ -145,7 +145,16 @@ main{flex:1;display:flex;flex-direction:column;min-height:0}
 .unit-marker.rot img{width:40px;height:40px}
 .unit-marker.long{width:40px;height:70px}
 .unit-marker.long img{width:40px;height:70px}
-.unit-label{position:absolute;top:100%;left:50%;transform:translateX(-50%);white-space:nowrap;font-size:11px;font-weight:600;background:rgba(255,255,255,.92);border:1.5px solid #1F5FA8;border-radius:6px;padding:2px 6px;margin-top:2px}
+.unit-label{position:absolute;top:100%;left:50%;transform:translateX(-50%);white-space:nowrap;font-size:11px;font-weight:600;color:#212121;background:rgba(255,255,255,.92);border:1.5px solid #1F5FA8;border-radius:6px;padding:2px 6px;margin-top:2px}
+:root{color-scheme:light dark}
+@media (prefers-color-scheme:dark){
+html,body{color:#E3E2E6;background:#1B1C20}
+#map{background:#2B2D31}
+#notice,#units{background:#232428;box-shadow:none}
+#units{border-top-color:#3A3B40}
+#units li{border-bottom-color:#303136}
+#units .info{color:#C6C6D0}
+}
 `;
 
 export const PAGE_JS = `
@@ -178,9 +187,12 @@ function ensureMap() {
     style: {
       version: 8,
       // The server's own map of its simulated world: the streets the units drive, with no tile service.
-      sources: { osm: { type: "raster", tiles: [location.origin + "/track/tiles/{z}/{x}/{y}{ratio}.png"],
+      // At night (the phone's dark theme) the same world in night colours.
+      sources: { osm: { type: "raster", tiles: [location.origin + "/track/tiles/" +
+        (matchMedia("(prefers-color-scheme: dark)").matches ? "dark/" : "") + "{z}/{x}/{y}{ratio}.png"],
         tileSize: 256, maxzoom: 19, attribution: "Mapa simulado de Corvaz" } },
-      layers: [{ id: "bg", type: "background", paint: { "background-color": "#E0E0E0" } },
+      layers: [{ id: "bg", type: "background", paint: { "background-color":
+        matchMedia("(prefers-color-scheme: dark)").matches ? "#2B2D31" : "#E0E0E0" } },
         { id: "osm", type: "raster", source: "osm" }],
     },
     center: [-99.1332, 19.4326],

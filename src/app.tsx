@@ -1,9 +1,10 @@
 import { IonApp, IonNav } from "@ionic/react";
 import { useCallback, useLayoutEffect, useState } from "react";
+import { Appearance } from "./appearance";
 import { Brand, DEFAULT_BRAND_COLOR } from "./brand";
 import { Fleet } from "./fleet";
 import { LastKnown } from "./last_known";
-import { useValue } from "./listenable";
+import { useListenable, useValue } from "./listenable";
 import { HomeScreenLazy, navigatorKey, type ScreenRender, setRootScreen } from "./nav";
 import { Push } from "./push";
 import { LoginScreen } from "./screens/login/LoginScreen";
@@ -18,7 +19,10 @@ import { applyTheme } from "./theme";
 export function CorvazApp() {
   const color = useValue(Brand.instance.color);
   const seed = color ?? DEFAULT_BRAND_COLOR;
-  useLayoutEffect(() => applyTheme(seed), [seed]);
+  const appearance = Appearance.instance;
+  useListenable(appearance);
+  const dark = appearance.dark;
+  useLayoutEffect(() => applyTheme(seed, dark), [seed, dark]);
   useLayoutEffect(() => {
     document.title = "Corvaz";
   }, []);

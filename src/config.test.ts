@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { config, tileTemplate } from "./config";
 
 const OSM = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
-const KEYS = ["CORVAZ_DEV_PUSH", "CORVAZ_TILE_URL", "CORVAZ_TILE_ATTRIBUTION"] as const;
+const KEYS = [
+  "CORVAZ_DEV_PUSH",
+  "CORVAZ_TILE_URL",
+  "CORVAZ_TILE_URL_DARK",
+  "CORVAZ_TILE_ATTRIBUTION",
+] as const;
 
 /** The build settings that vite.config.ts reads from an environment. */
 async function settingsWith(env: Partial<Record<(typeof KEYS)[number], string>>) {
@@ -10,7 +15,11 @@ async function settingsWith(env: Partial<Record<(typeof KEYS)[number], string>>)
   Object.assign(process.env, env);
   vi.resetModules();
   const { buildSettings } = await import("../vite.config");
-  return { tileUrl: buildSettings.tileUrl, tileAttribution: buildSettings.tileAttribution };
+  return {
+    tileUrl: buildSettings.tileUrl,
+    tileUrlDark: buildSettings.tileUrlDark,
+    tileAttribution: buildSettings.tileAttribution,
+  };
 }
 
 describe("map tile settings", () => {
@@ -23,22 +32,32 @@ describe("map tile settings", () => {
   });
 
   it.each([
-    ["a production build", {}, OSM, "© OpenStreetMap"],
+    // The light raster service has no night style: the dark theme keeps its tiles.
+    ["a production build", {}, OSM, "", "© OpenStreetMap"],
     [
       "the build npm start makes",
       { CORVAZ_DEV_PUSH: "1" },
       "{server}/tiles/{z}/{x}/{y}{ratio}.png",
+      "{server}/tiles/dark/{z}/{x}/{y}{ratio}.png",
       "Mapa simulado de Corvaz",
     ],
     [
-      "a tile service of its own",
+      "a tile service of its own, without night tiles",
       { CORVAZ_DEV_PUSH: "1", CORVAZ_TILE_URL: "https://mapas.example.mx/{z}/{x}/{y}.png" },
       "https://mapas.example.mx/{z}/{x}/{y}.png",
+      "",
       "© OpenStreetMap",
     ],
-    ["no attribution", { CORVAZ_TILE_ATTRIBUTION: "" }, OSM, ""],
-  ])("%s", async (_what, env, tileUrl, tileAttribution) => {
-    expect(await settingsWith(env)).toEqual({ tileUrl, tileAttribution });
+    [
+      "a production build with night tiles",
+      { CORVAZ_TILE_URL_DARK: "https://mapas.example.mx/noche/{z}/{x}/{y}.png" },
+      OSM,
+      "https://mapas.example.mx/noche/{z}/{x}/{y}.png",
+      "© OpenStreetMap",
+    ],
+    ["no attribution", { CORVAZ_TILE_ATTRIBUTION: "" }, OSM, "", ""],
+  ])("%s", async (_what, env, tileUrl, tileUrlDark, tileAttribution) => {
+    expect(await settingsWith(env)).toEqual({ tileUrl, tileUrlDark, tileAttribution });
   });
 
   it("the server's own tiles are asked of the built-in server base", () => {
@@ -46,8 +65,13 @@ describe("map tile settings", () => {
     config.tileUrl = "{server}/tiles/{z}/{x}/{y}{ratio}.png";
     try {
       expect(tileTemplate()).toBe("https://gps.example.test/track/tiles/{z}/{x}/{y}{ratio}.png");
+      // Without night tiles the dark theme asks for the same.
+      expect(tileTemplate(true)).toBe(tileTemplate());
+      config.tileUrlDark = "{server}/tiles/dark/{z}/{x}/{y}{ratio}.png";
+      expect(tileTemplate(true)).toBe("https://gps.example.test/track/tiles/dark/{z}/{x}/{y}{ratio}.png");
     } finally {
       config.tileUrl = before;
+      config.tileUrlDark = "";
     }
   });
 });

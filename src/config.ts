@@ -4,6 +4,8 @@ export interface BuildConfig {
   serverBase: string;
   /** Raster tile URL template with {z}, {x} and {y}; "{server}" stands for the built-in server base. */
   tileUrl: string;
+  /** The same for the dark theme; empty: the dark theme uses `tileUrl`. */
+  tileUrlDark: string;
   /** What the map's attribution names for its tiles ("" for nothing). */
   tileAttribution: string;
   /** Firebase web configuration, or null when the build has none. */
@@ -25,7 +27,11 @@ export function builtInServerBase(): string {
   return `${origin}/track`;
 }
 
-/** The map's tile URL template, with the server base filled in where the tiles come from the server itself. */
-export function tileTemplate(): string {
-  return config.tileUrl.replace("{server}", builtInServerBase());
+/**
+ * The map's tile URL template, with the server base filled in where the tiles come from the server
+ * itself; `dark` gives the night tiles when the build has them.
+ */
+export function tileTemplate(dark = false): string {
+  const url = dark && config.tileUrlDark ? config.tileUrlDark : config.tileUrl;
+  return url.replace("{server}", builtInServerBase());
 }

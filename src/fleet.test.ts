@@ -417,7 +417,7 @@ describe("Unit record reading", () => {
     expect(u.revision).toBeGreaterThan(r);
   });
 
-  it("matches name, plate, driver, group, alias case-insensitively and the IMEI as is", () => {
+  it("matches name, plate, driver, group, alias and IMEI whatever the case and accents", () => {
     const u = new Unit("356938035643809");
     u.setInfo({
       name: "Reparto Norte",
@@ -426,9 +426,9 @@ describe("Unit record reading", () => {
       group: "Bajío",
       alias: "La Güera",
     });
-    const hits = ["", "ABC", "norte", "PÉREZ", "bajío", "güera", "3569380", "-12"];
+    const hits = ["", "ABC", "norte", "PÉREZ", "perez", "bajio", "guera", "3569380", "-12", "abc12"];
     for (const q of hits) expect(u.matches(q), q).toBe(true);
-    for (const q of ["xyz", " abc", "perez"]) expect(u.matches(q), q).toBe(false);
+    for (const q of ["xyz", "norte sur"]) expect(u.matches(q), q).toBe(false);
   });
 
   it("has a position unless both coordinates are exactly 0 or the point lies off the globe", () => {

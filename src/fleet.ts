@@ -21,6 +21,7 @@ import {
 } from "./json";
 import { LastKnown } from "./last_known";
 import { Listenable } from "./listenable";
+import { matchesQuery } from "./search";
 
 /** A unit status code: "m" moving, "i" engine on standing still, "s" stopped, "off" no signal (any other reads as "s"). */
 export type StatusCode = string;
@@ -148,22 +149,9 @@ export class Unit {
     return { lat: this.lat, lng: this.lng };
   }
 
-  /**
-   * The search rule of the lists: the empty query matches everything; otherwise the lower-cased
-   * query is looked for in the lower-cased name, plate, driver, group and alias, and in the IMEI as is.
-   * The query is not trimmed here.
-   */
+  /** The search rule of the lists (see `matchesQuery`): case, accents and a plate's dashes do not count. */
   matches(query: string): boolean {
-    if (query === "") return true;
-    const q = query.toLowerCase();
-    return (
-      this.name.toLowerCase().includes(q) ||
-      this.plate.toLowerCase().includes(q) ||
-      this.driver.toLowerCase().includes(q) ||
-      this.group.toLowerCase().includes(q) ||
-      this.alias.toLowerCase().includes(q) ||
-      this.imei.includes(q)
-    );
+    return matchesQuery(this, query);
   }
 }
 

@@ -1,8 +1,10 @@
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import "./styles.css";
+import "./dark.css";
 import { Api } from "./api";
 import { CorvazApp, passwordRequired, sessionExpired } from "./app";
+import { Appearance } from "./appearance";
 import { Brand, DEFAULT_BRAND_COLOR } from "./brand";
 import { installBackHandler, loadHomeScreen } from "./nav";
 import { registerAppWorker } from "./platform/app_worker";
@@ -42,7 +44,7 @@ async function main(): Promise<void> {
   Api.instance.onPasswordChange = passwordRequired;
   // 7. The app. A stored session opens on the home shell: fetch its code before the first frame.
   if (Store.instance.loggedIn) await loadHomeScreen().catch(() => {});
-  applyTheme(Brand.instance.color.value ?? DEFAULT_BRAND_COLOR);
+  applyTheme(Brand.instance.color.value ?? DEFAULT_BRAND_COLOR, Appearance.instance.dark);
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<CorvazApp />);
   // 8. The web build's offline shell.

@@ -65,9 +65,13 @@ function ionColor(name: string, base: number, contrast: number): Record<string, 
   };
 }
 
-/** Ionic's CSS variables for a Material 3 light scheme generated from the seed colour. */
-export function themeVariables(seed: number): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt((0xff000000 | seed) >>> 0), false, 0);
+/**
+ * Ionic's CSS variables for a Material 3 scheme generated from the seed colour, light or dark. The app
+ * bar wears the brand colour in both (white on it reads at 4.5:1); in the dark scheme the primary
+ * colour is a light tone, for text and controls on dark surfaces, with dark text on it.
+ */
+export function themeVariables(seed: number, dark = false): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt((0xff000000 | seed) >>> 0), dark, 0);
   const bar = toolbarColor(seed);
   return {
     ...ionColor("primary", scheme.primary >>> 0, scheme.onPrimary >>> 0),
@@ -88,10 +92,10 @@ export function themeVariables(seed: number): Record<string, string> {
 }
 
 /** Applies the theme of the seed colour to the whole document at once (open screens recolour in place). */
-export function applyTheme(seed: number): void {
+export function applyTheme(seed: number, dark = false): void {
   if (typeof document === "undefined") return;
   const root = document.documentElement;
-  const vars = themeVariables(seed);
+  const vars = themeVariables(seed, dark);
   for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
   // The browser's (and the Android task switcher's) colour follows the app bar.
   document

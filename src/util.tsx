@@ -60,9 +60,13 @@ const STATUS_TEXT_COLORS: Record<string, number> = {
   s: 0xff1f5fa8,
 };
 
-/** The colour of a status written as text, legible (4.5:1 or more) on white and light surfaces. */
+/**
+ * The colour of a status written as text, legible (4.5:1 or more) on white and light surfaces, and on
+ * dark ones through the dark theme's lighter tone of each (`--corvaz-status-*` in dark.css).
+ */
 export function statusTextCss(code: string): string {
-  return css(Object.hasOwn(STATUS_TEXT_COLORS, code) ? STATUS_TEXT_COLORS[code]! : STATUS_TEXT_COLORS.s!);
+  const known = Object.hasOwn(STATUS_TEXT_COLORS, code) ? code : "s";
+  return `var(--corvaz-status-${known}, ${css(STATUS_TEXT_COLORS[known]!)})`;
 }
 
 /** One status line: the speed for a moving unit, else the status name and, when known, the time in it. */
@@ -268,10 +272,16 @@ export function Stat({ value, label, icon }: { value: string; label: string; ico
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
       {icon ? (
-        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 20, color: css(0xff1f5fa8) }} />
+        <IonIcon
+          icon={icon}
+          aria-hidden="true"
+          style={{ fontSize: 20, color: `var(--corvaz-stat-icon, ${css(0xff1f5fa8)})` }}
+        />
       ) : null}
       <div style={{ fontSize: 17, fontWeight: 700 }}>{value}</div>
-      <div style={{ fontSize: 12, color: css(0xff616161) }}>{label}</div>
+      <div style={{ fontSize: 12, color: `var(--corvaz-on-surface-variant, ${css(0xff616161)})` }}>
+        {label}
+      </div>
     </div>
   );
 }

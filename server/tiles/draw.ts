@@ -6,28 +6,10 @@ import { type Coast, clipRing, contains, crosses } from "./coast";
 import { frame, type LineStyle, meets, px, stroke, TILE_SIZE, type TileFrame, width } from "./frame";
 import { type GridRange, gridRange, traceGrid, traceMinor } from "./grid";
 import { drawLabels } from "./labels";
+import { type Look, type Palette, palette } from "./palette";
 import type { CityGrid, World, WorldPoint } from "./world";
 
-const COLOR = {
-  sea: "#b4d5e2",
-  land: "#f2efe9",
-  border: "#a99fb5",
-  town: "#e8e3d9",
-  yard: "#e3dfe8",
-  yardEdge: "#c6bfd1",
-  minor: "#ffffff",
-  minorCase: "#dcd6cb",
-  street: "#ffffff",
-  streetCase: "#d1cabd",
-  avenue: "#fff4c8",
-  avenueCase: "#c7b88f",
-  fast: "#fbd88c",
-  fastCase: "#d0a24a",
-  highway: "#f29d5b",
-  highwayCase: "#b86e33",
-};
-
-function drawCoast(ctx: SKRSContext2D, f: TileFrame, c: Coast): void {
+function drawCoast(ctx: SKRSContext2D, f: TileFrame, c: Coast, pal: Palette): void {
   ctx.beginPath();
   const m = 8;
   const cx = (f.box.x0 + f.box.x1) / 2;
@@ -46,7 +28,7 @@ function drawCoast(ctx: SKRSContext2D, f: TileFrame, c: Coast): void {
     }
     ctx.closePath();
   }
-  ctx.fillStyle = COLOR.land;
+  ctx.fillStyle = pal.land;
   ctx.fill("evenodd");
   if (f.z < 3) return;
   ctx.beginPath();
@@ -68,15 +50,15 @@ function drawCoast(ctx: SKRSContext2D, f: TileFrame, c: Coast): void {
       open = near;
     }
   }
-  ctx.strokeStyle = COLOR.border;
+  ctx.strokeStyle = pal.border;
   ctx.lineWidth = f.z >= 8 ? 2 : 1.2;
   ctx.setLineDash([5, 3]);
   ctx.stroke();
   ctx.setLineDash([]);
 }
 
-function drawTowns(ctx: SKRSContext2D, f: TileFrame, w: World): void {
-  ctx.fillStyle = COLOR.town;
+function drawTowns(ctx: SKRSContext2D, f: TileFrame, w: World, pal: Palette): void {
+  ctx.fillStyle = pal.town;
   for (const g of w.grids) {
     if (!meets(g.box, f.box)) continue;
     ctx.beginPath();
@@ -104,7 +86,7 @@ function drawLinks(ctx: SKRSContext2D, f: TileFrame, links: [WorldPoint, WorldPo
   );
 }
 
-function drawYards(ctx: SKRSContext2D, f: TileFrame, w: World): void {
+function drawYards(ctx: SKRSContext2D, f: TileFrame, w: World, pal: Palette): void {
   for (const y of w.yards) {
     ctx.beginPath();
     y.corners.forEach((p, i) => {
@@ -112,19 +94,19 @@ function drawYards(ctx: SKRSContext2D, f: TileFrame, w: World): void {
       else ctx.lineTo(...px(f, p));
     });
     ctx.closePath();
-    ctx.fillStyle = y.depot ? COLOR.yard : COLOR.town;
+    ctx.fillStyle = y.depot ? pal.yard : pal.town;
     ctx.fill();
-    ctx.strokeStyle = COLOR.yardEdge;
+    ctx.strokeStyle = pal.yardEdge;
     ctx.lineWidth = 1;
     ctx.stroke();
   }
 }
 
-function drawHighways(ctx: SKRSContext2D, f: TileFrame, w: World): void {
+function drawHighways(ctx: SKRSContext2D, f: TileFrame, w: World, pal: Palette): void {
   const s: LineStyle = {
     width: width(f, 22, 1.4 + 0.45 * Math.max(0, f.z - 5)),
-    color: COLOR.highway,
-    casing: f.z >= 9 ? COLOR.highwayCase : null,
+    color: pal.highway,
+    casing: f.z >= 9 ? pal.highwayCase : null,
   };
   const roads = w.highways.filter((r) => meets(r.box, f.box));
   if (roads.length === 0) return;
@@ -141,19 +123,31 @@ function drawHighways(ctx: SKRSContext2D, f: TileFrame, w: World): void {
   );
 }
 
-/** The tile's picture on a fresh canvas, `ratio` device pixels to a tile pixel (encoding is left to the caller). */
-export function drawTile(w: World, c: Coast, z: number, x: number, y: number, ratio = 1): Canvas {
+/**
+ * The tile's picture on a fresh canvas, `ratio` device pixels to a tile pixel, in the day or night colours
+ * (encoding is left to the caller).
+ */
+export function drawTile(
+  w: World,
+  c: Coast,
+  z: number,
+  x: number,
+  y: number,
+  ratio = 1,
+  look: Look = "light",
+): Canvas {
+  const pal = palette(look);
   const canvas = createCanvas(TILE_SIZE * ratio, TILE_SIZE * ratio);
   const ctx = canvas.getContext("2d");
   ctx.scale(ratio, ratio);
-  ctx.fillStyle = COLOR.sea;
+  ctx.fillStyle = pal.sea;
   ctx.fillRect(0, 0, TILE_SIZE, TILE_SIZE);
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
   const f = frame(z, x, y);
-  drawCoast(ctx, f, c);
+  drawCoast(ctx, f, c, pal);
   ctx.lineCap = "round";
-  drawTowns(ctx, f, w);
+  drawTowns(ctx, f, w, pal);
   const grids = w.grids
     .map((g) => ({ g, range: gridRange(g, f) }))
     .filter((e): e is { g: CityGrid; range: GridRange } => e.range !== null);
@@ -170,24 +164,24 @@ export function drawTile(w: World, c: Coast, z: number, x: number, y: number, ra
   };
   const street: LineStyle = {
     width: width(f, 12, 0.7 + 0.6 * (z - 12)),
-    color: COLOR.street,
-    casing: casing ? COLOR.streetCase : null,
+    color: pal.street,
+    casing: casing ? pal.streetCase : null,
   };
   const avenue: LineStyle = {
     width: width(f, 17, 0.9 + 0.5 * (z - 11)),
-    color: COLOR.avenue,
-    casing: casing ? COLOR.avenueCase : "#ddd3bf",
+    color: pal.avenue,
+    casing: casing ? pal.avenueCase : pal.avenueEdge,
   };
   if (z >= 14)
     pass((g, r) => traceMinor(ctx, f, g, r), {
       width: width(f, 5, 0.6 + 0.3 * (z - 14)),
-      color: COLOR.minor,
-      casing: z >= 16 ? COLOR.minorCase : null,
+      color: pal.minor,
+      casing: z >= 16 ? pal.minorCase : null,
     });
   // Yards cover the side streets and lie under the grid's: a unit leaving one drives its link to the
   // nearest crossing.
   if (z >= 13) {
-    drawYards(ctx, f, w);
+    drawYards(ctx, f, w, pal);
     drawLinks(
       ctx,
       f,
@@ -208,10 +202,10 @@ export function drawTile(w: World, c: Coast, z: number, x: number, y: number, ra
   if (z >= 9)
     pass((g, r) => traceGrid(ctx, f, g, r, 2), {
       width: width(f, 21, 1 + 0.5 * (z - 9)),
-      color: COLOR.fast,
-      casing: z >= 11 ? COLOR.fastCase : null,
+      color: pal.fast,
+      casing: z >= 11 ? pal.fastCase : null,
     });
-  drawHighways(ctx, f, w);
-  drawLabels(ctx, f, w);
+  drawHighways(ctx, f, w, pal);
+  drawLabels(ctx, f, w, pal.text);
   return canvas;
 }

@@ -1,11 +1,12 @@
-// The map tiles of the simulated world at /track/tiles/{z}/{x}/{y}.png, so the app's map is not empty on a
-// machine without internet. The picture depends only on the coordinates, so tiles are drawn once and kept
+// The map tiles of the simulated world at /track/tiles/{z}/{x}/{y}.png, and in night colours at
+// /track/tiles/dark/{z}/{x}/{y}.png, so the app's map is not empty on a machine without internet. The picture depends only on the coordinates, so tiles are drawn once and kept
 // in a bounded memory cache shared by every server of the process (the browser tests start many).
 
 import { createHash } from "node:crypto";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { coast } from "./coast";
 import { drawTile } from "./draw";
+import type { Look } from "./palette";
 import { world } from "./world";
 
 /** Deepest level drawn; the app scales the level-19 tiles beyond it. */
@@ -19,15 +20,19 @@ export interface Tile {
   etag: string;
 }
 
-/** A tile's place, and its pixel ratio: 2 draws the same tile at 512 pixels for sharp phone screens. */
+/**
+ * A tile's place, its pixel ratio (2 draws the same tile at 512 pixels for sharp phone screens) and its
+ * look (day or night colours).
+ */
 export interface TileKey {
   z: number;
   x: number;
   y: number;
   ratio: 1 | 2;
+  look: Look;
 }
 
-const keyOf = (k: TileKey) => `${k.z}/${k.x}/${k.y}${k.ratio === 2 ? "@2x" : ""}`;
+const keyOf = (k: TileKey) => `${k.look}/${k.z}/${k.x}/${k.y}${k.ratio === 2 ? "@2x" : ""}`;
 
 /** Tiles by key, least recently used first, dropped from the front when over the byte limit. */
 export class TileCache {
@@ -86,7 +91,7 @@ export class TileCache {
 
 async function renderTile(k: TileKey): Promise<Buffer> {
   // Drawing takes a few milliseconds here; the PNG encoding runs on a worker thread.
-  return drawTile(world(), coast(), k.z, k.x, k.y, k.ratio).encode("png");
+  return drawTile(world(), coast(), k.z, k.x, k.y, k.ratio, k.look).encode("png");
 }
 
 export type TileAddress = TileKey | "malformed" | "missing";
@@ -95,7 +100,7 @@ export type TileAddress = TileKey | "malformed" | "missing";
  * Reads "z", "x" and "y.png" (or "y@2x.png") of a tile path: malformed (not whole numbers, another
  * format) or missing (no such tile).
  */
-export function tileAddress(z: string, x: string, yPng: string): TileAddress {
+export function tileAddress(z: string, x: string, yPng: string, look: Look = "light"): TileAddress {
   const m = /^(\d{1,7})(@2x)?\.png$/.exec(yPng);
   if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || !m) return "malformed";
   const zoom = Number(z);
@@ -103,7 +108,7 @@ export function tileAddress(z: string, x: string, yPng: string): TileAddress {
   const tx = Number(x);
   const ty = Number(m[1]);
   if (zoom > MAX_ZOOM || tx >= n || ty >= n) return "missing";
-  return { z: zoom, x: tx, y: ty, ratio: m[2] ? 2 : 1 };
+  return { z: zoom, x: tx, y: ty, ratio: m[2] ? 2 : 1, look };
 }
 
 let shared: TileCache | null = null;
@@ -121,21 +126,25 @@ function refuse(reply: FastifyReply, status: number, error: string, message: str
     .send({ ok: false, error, message });
 }
 
-/** Registers the tile route; tests pass a cache of their own. */
+/** Registers the tile routes of both looks; tests pass a cache of their own. */
 export function registerTiles(app: FastifyInstance, cache: TileCache = sharedCache()): void {
-  app.get<{ Params: { z: string; x: string; y: string } }>("/track/tiles/:z/:x/:y", async (req, reply) => {
-    const a = tileAddress(req.params.z, req.params.x, req.params.y);
-    if (a === "malformed")
-      return refuse(reply, 400, "bad_request", "La dirección del mosaico del mapa no es válida.");
-    if (a === "missing") return refuse(reply, 404, "not_found", "Ese mosaico del mapa no existe.");
-    const tile = await cache.get(a);
-    reply
-      .header("Cache-Control", "public, max-age=86400")
-      .header("ETag", tile.etag)
-      .header("Access-Control-Allow-Origin", "*");
-    if (req.headers["if-none-match"] === tile.etag) return reply.code(304).send();
-    return reply.type("image/png").send(tile.body);
-  });
+  const route =
+    (look: Look) =>
+    async (req: FastifyRequest<{ Params: { z: string; x: string; y: string } }>, reply: FastifyReply) => {
+      const a = tileAddress(req.params.z, req.params.x, req.params.y, look);
+      if (a === "malformed")
+        return refuse(reply, 400, "bad_request", "La dirección del mosaico del mapa no es válida.");
+      if (a === "missing") return refuse(reply, 404, "not_found", "Ese mosaico del mapa no existe.");
+      const tile = await cache.get(a);
+      reply
+        .header("Cache-Control", "public, max-age=86400")
+        .header("ETag", tile.etag)
+        .header("Access-Control-Allow-Origin", "*");
+      if (req.headers["if-none-match"] === tile.etag) return reply.code(304).send();
+      return reply.type("image/png").send(tile.body);
+    };
+  app.get("/track/tiles/:z/:x/:y", route("light"));
+  app.get("/track/tiles/dark/:z/:x/:y", route("dark"));
   app.get("/track/tiles/*", async (_req, reply) =>
     refuse(reply, 400, "bad_request", "La dirección del mosaico del mapa no es válida."),
   );

@@ -4,15 +4,8 @@
 import type { SKRSContext2D } from "@napi-rs/canvas";
 import { SANS as FONT } from "../fonts";
 import { px, TILE_SIZE, type TileFrame } from "./frame";
+import type { Palette } from "./palette";
 import type { World } from "./world";
-
-const TEXT = {
-  city: "#34312c",
-  country: "#857b90",
-  sea: "#4f7f96",
-  yard: "#5e566b",
-  halo: "rgba(255,255,255,0.92)",
-};
 
 function label(
   ctx: SKRSContext2D,
@@ -21,7 +14,7 @@ function label(
   y: number,
   font: string,
   color: string,
-  halo: string | null = TEXT.halo,
+  halo: string | null,
 ): void {
   ctx.font = font;
   ctx.textAlign = "center";
@@ -35,14 +28,14 @@ function label(
   ctx.fillText(text, x, y);
 }
 
-export function drawLabels(ctx: SKRSContext2D, f: TileFrame, w: World): void {
+export function drawLabels(ctx: SKRSContext2D, f: TileFrame, w: World, ink: Palette["text"]): void {
   // A label is drawn by every tile it reaches, at the same world place, so its halves meet at tile edges.
   if (f.z >= 4 && f.z <= 7) {
     for (const r of w.regions) {
       const [x, y] = px(f, r.at);
       if (x < -200 || x > TILE_SIZE + 200 || y < -30 || y > TILE_SIZE + 30) continue;
       const font = r.sea ? `italic 13px "${FONT}"` : `bold ${f.z <= 5 ? 12 : 14}px "${FONT}"`;
-      label(ctx, r.name, x, y, font, r.sea ? TEXT.sea : TEXT.country, r.sea ? null : TEXT.halo);
+      label(ctx, r.name, x, y, font, r.sea ? ink.sea : ink.country, r.sea ? null : ink.halo);
     }
   }
   if (f.z <= 11) {
@@ -55,20 +48,20 @@ export function drawLabels(ctx: SKRSContext2D, f: TileFrame, w: World): void {
       if (f.z <= 8) {
         ctx.beginPath();
         ctx.arc(x, cy, 4, 0, 2 * Math.PI);
-        ctx.fillStyle = TEXT.city;
+        ctx.fillStyle = ink.city;
         ctx.fill();
         ctx.lineWidth = 1.5;
-        ctx.strokeStyle = "#ffffff";
+        ctx.strokeStyle = ink.dotRing;
         ctx.stroke();
       }
-      label(ctx, c.name, x, y, `bold ${size}px "${FONT}"`, TEXT.city);
+      label(ctx, c.name, x, y, `bold ${size}px "${FONT}"`, ink.city, ink.halo);
     }
   }
   if (f.z >= 15) {
     for (const yd of w.yards) {
       const [x, y] = px(f, yd.label);
       if (x < -150 || x > TILE_SIZE + 150 || y < -20 || y > TILE_SIZE + 20) continue;
-      label(ctx, yd.name, x, y, `italic 12px "${FONT}"`, TEXT.yard);
+      label(ctx, yd.name, x, y, `italic 12px "${FONT}"`, ink.yard, ink.halo);
     }
   }
 }

@@ -5,6 +5,7 @@ import { boot, type J, type TestServer } from "../test_helpers";
 import { coast } from "./coast";
 import { drawTile } from "./draw";
 import { registerTiles, TileCache, type TileKey } from "./index";
+import { type Look, type Palette, palette } from "./palette";
 import { project, world } from "./world";
 
 /** The tile holding a point at a zoom, and the point's pixel inside it. */
@@ -23,9 +24,11 @@ function hex(c: string): Rgb {
 }
 
 /** The colours found within `r` pixels of a point, drawn at a zoom. */
-function colorsNear(lat: number, lng: number, z: number, r = 0): Rgb[] {
+function colorsNear(lat: number, lng: number, z: number, r = 0, look: Look = "light"): Rgb[] {
   const t = tileAt(lat, lng, z);
-  const data = drawTile(world(), coast(), t.z, t.x, t.y).getContext("2d").getImageData(0, 0, 256, 256).data;
+  const data = drawTile(world(), coast(), t.z, t.x, t.y, 1, look)
+    .getContext("2d")
+    .getImageData(0, 0, 256, 256).data;
   const out: Rgb[] = [];
   for (let dy = -r; dy <= r; dy++)
     for (let dx = -r; dx <= r; dx++) {
@@ -37,6 +40,19 @@ function colorsNear(lat: number, lng: number, z: number, r = 0): Rgb[] {
   return out;
 }
 
+function luminance(c: Rgb): number {
+  const [r, g, b] = c.map((v) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  }) as Rgb;
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+const contrast = (a: Rgb, b: Rgb) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+};
+
 const close = (a: Rgb, b: Rgb) => a.every((v, i) => Math.abs(v - b[i]!) <= 6);
 const ROADS = ["#ffffff", "#fff4c8", "#fbd88c", "#f29d5b"].map(hex);
 const onRoad = (colors: Rgb[]) => colors.some((c) => ROADS.some((r) => close(c, r)));
@@ -44,16 +60,41 @@ const onRoad = (colors: Rgb[]) => colors.some((c) => ROADS.some((r) => close(c, 
 describe("the drawing", () => {
   const mexico = CITIES[0]!;
   it.each([
-    ["the Gulf of Mexico is sea", 23.5, -93.5, 7, "#b4d5e2"],
-    ["the high plains of Zacatecas are land", 23.2, -102.6, 7, "#f2efe9"],
-    ["a fast road's crossing in Mexico City is a fast road", ...gridNode(mexico, 15, 15), 16, "#fbd88c"],
-    ["an avenue's crossing is an avenue", ...gridNode(mexico, 5, 10), 16, "#fff4c8"],
-    ["a street's crossing is a street", ...gridNode(mexico, 3, 2), 16, "#ffffff"],
-    ["the middle of the Mexico City-Monterrey highway is highway", ...highway(0, 2)[150]!, 11, "#f29d5b"],
-  ] as [string, number, number, number, string][])("%s", (_what, lat, lng, z, color) => {
-    expect(colorsNear(lat, lng, z)[0]).toSatisfy((c: Rgb) => close(c, hex(color)));
-  });
+    ["the Gulf of Mexico is sea", 23.5, -93.5, 7, "sea"],
+    ["the high plains of Zacatecas are land", 23.2, -102.6, 7, "land"],
+    ["a fast road's crossing in Mexico City is a fast road", ...gridNode(mexico, 15, 15), 16, "fast"],
+    ["an avenue's crossing is an avenue", ...gridNode(mexico, 5, 10), 16, "avenue"],
+    ["a street's crossing is a street", ...gridNode(mexico, 3, 2), 16, "street"],
+    ["the middle of the Mexico City-Monterrey highway is highway", ...highway(0, 2)[150]!, 11, "highway"],
+  ] as [string, number, number, number, keyof Palette][])(
+    "%s, by day and by night",
+    (_what, lat, lng, z, part) => {
+      expect(palette("light")[part]).not.toBe(palette("dark")[part]);
+      for (const look of ["light", "dark"] as const)
+        expect(colorsNear(lat, lng, z, 0, look)[0], look).toSatisfy((c: Rgb) =>
+          close(c, hex(palette(look)[part] as string)),
+        );
+    },
+  );
 
+  it("keeps the night labels 4.5 times brighter than what they are drawn on", () => {
+    const p = palette("dark");
+    const halo = hex(
+      `#${p.text.halo
+        .match(/\d+/g)!
+        .slice(0, 3)
+        .map((v) => Number(v).toString(16).padStart(2, "0"))
+        .join("")}`,
+    );
+    // Sea names have no halo and sit on the sea; the others sit on their halo over land, towns and yards.
+    const pairs: [string, Rgb][] = [
+      [p.text.sea, hex(p.sea)],
+      ...[p.text.city, p.text.country, p.text.yard].flatMap((t) =>
+        [halo, hex(p.land), hex(p.town), hex(p.yard)].map((g): [string, Rgb] => [t, g]),
+      ),
+    ];
+    for (const [text, ground] of pairs) expect(contrast(hex(text), ground), text).toBeGreaterThanOrEqual(4.5);
+  });
   it("streets appear only as the zoom grows: a street crossing is not drawn at zoom 11", () => {
     const [lat, lng] = gridNode(mexico, 3, 2);
     expect(onRoad(colorsNear(lat, lng, 11, 1))).toBe(false);
@@ -87,34 +128,42 @@ describe("the tile route", () => {
   });
   afterAll(() => s.close());
 
-  it("answers a 256-pixel PNG with cache headers, and 304 for the tag the browser holds", async () => {
-    const t = tileAt(19.4326, -99.1332, 12);
-    const url = `${s.url}/track/tiles/${t.z}/${t.x}/${t.y}.png`;
-    const r = await fetch(url);
-    expect(r.status).toBe(200);
-    expect(r.headers.get("content-type")).toBe("image/png");
-    expect(r.headers.get("cache-control")).toMatch(/public, max-age=\d+/);
-    const body = Buffer.from(await r.arrayBuffer());
-    expect(body.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
-    expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([256, 256]);
+  it.each([
+    ["day", ""],
+    ["night", "dark/"],
+  ])(
+    "answers a 256-pixel %s PNG with cache headers, and 304 for the tag the browser holds",
+    async (_look, dir) => {
+      const t = tileAt(19.4326, -99.1332, 12);
+      const url = `${s.url}/track/tiles/${dir}${t.z}/${t.x}/${t.y}.png`;
+      const r = await fetch(url);
+      expect(r.status).toBe(200);
+      expect(r.headers.get("content-type")).toBe("image/png");
+      expect(r.headers.get("cache-control")).toMatch(/public, max-age=\d+/);
+      const body = Buffer.from(await r.arrayBuffer());
+      expect(body.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+      expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([256, 256]);
 
-    const etag = r.headers.get("etag")!;
-    expect(etag).toMatch(/^".+"$/);
-    const again = await fetch(url, { headers: { "If-None-Match": etag } });
-    expect(again.status).toBe(304);
-    expect((await again.arrayBuffer()).byteLength).toBe(0);
+      const etag = r.headers.get("etag")!;
+      expect(etag).toMatch(/^".+"$/);
+      const again = await fetch(url, { headers: { "If-None-Match": etag } });
+      expect(again.status).toBe(304);
+      expect((await again.arrayBuffer()).byteLength).toBe(0);
 
-    // The same tile for a sharp screen: twice the pixels, its own tag.
-    const sharp = await fetch(url.replace(/\.png$/, "@2x.png"));
-    const big = Buffer.from(await sharp.arrayBuffer());
-    expect([big.readUInt32BE(16), big.readUInt32BE(20)]).toEqual([512, 512]);
-    expect(sharp.headers.get("etag")).not.toBe(etag);
-  });
+      // The same tile for a sharp screen: twice the pixels, its own tag.
+      const sharp = await fetch(url.replace(/\.png$/, "@2x.png"));
+      const big = Buffer.from(await sharp.arrayBuffer());
+      expect([big.readUInt32BE(16), big.readUInt32BE(20)]).toEqual([512, 512]);
+      expect(sharp.headers.get("etag")).not.toBe(etag);
+    },
+  );
 
   it.each([
     ["the whole world", "0/0/0.png"],
     ["the deepest corner of the world", "19/524287/524287@2x.png"],
     ["the Pacific at the date line", "5/0/15.png"],
+    ["the whole world by night", "dark/0/0/0.png"],
+    ["the deepest corner of the world by night", "dark/19/524287/524287@2x.png"],
   ])("draws %s", async (_what, path) => {
     const r = await fetch(`${s.url}/track/tiles/${path}`);
     expect([r.status, r.headers.get("content-type")]).toEqual([200, "image/png"]);
@@ -132,6 +181,10 @@ describe("the tile route", () => {
     ["a zoom beyond the deepest level", "20/0/0.png", 404],
     ["an x past the edge of the world", "3/8/0.png", 404],
     ["a y past the edge of the world", "3/0/8.png", 404],
+    ["a night tile that is not a number", "dark/12/x/1824.png", 400],
+    ["a night tile without its y", "dark/12/919", 400],
+    ["another look than night", "sepia/12/919/1824.png", 400],
+    ["a night tile beyond the deepest level", "dark/20/0/0.png", 404],
   ])("refuses %s with the JSON envelope", async (_what, path, status) => {
     const r = await fetch(`${s.url}/track/tiles/${path}`);
     expect(r.status).toBe(status);
@@ -161,7 +214,13 @@ describe("the tile route", () => {
 });
 
 describe("the tile cache", () => {
-  const key = (z: number, x: number, y: number): TileKey => ({ z, x, y, ratio: 1 });
+  const key = (z: number, x: number, y: number, look: Look = "light"): TileKey => ({
+    z,
+    x,
+    y,
+    ratio: 1,
+    look,
+  });
 
   /** A cache of 100-byte tiles that counts its drawings. */
   function counting(maxBytes: number) {
@@ -191,5 +250,11 @@ describe("the tile cache", () => {
     const [a, b] = await Promise.all([cache.get(key(5, 7, 13)), cache.get(key(5, 7, 13))]);
     expect(a).toBe(b);
     expect(drawn).toEqual(["5/7/13"]);
+  });
+
+  it("keeps a tile's day and night pictures apart", async () => {
+    const cache = new TileCache(1000, async (k) => Buffer.from(k.look));
+    const [day, night] = await Promise.all([cache.get(key(3, 1, 1)), cache.get(key(3, 1, 1, "dark"))]);
+    expect([day.body.toString(), night.body.toString()]).toEqual(["light", "dark"]);
   });
 });

@@ -14,11 +14,13 @@ import {
   AttributionControl,
   LngLatBounds,
   Map as MapLibreMap,
+  type RasterTileSource,
   type StyleSpecification,
   setWorkerUrl,
 } from "maplibre-gl";
 // The worker is bundled with the app (no CDN), so the map also works offline and inside the Android shell.
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
+import { Appearance } from "../appearance";
 import { config, tileTemplate } from "../config";
 import { MapImages } from "./images";
 import type { Bounds, FitOptions, Insets, LatLng, MapCamera, MapHit, ScreenPoint } from "./types";
@@ -87,7 +89,12 @@ export interface MapCoreOptions {
   onTap?: (hits: MapHit[]) => void;
 }
 
-function style(): StyleSpecification {
+/** What shows where tiles are missing: a light grey, or a dark one under the night tiles. */
+function backgroundColor(dark: boolean): string {
+  return dark ? "#2b2d31" : "#e0e0e0";
+}
+
+function style(dark: boolean): StyleSpecification {
   return {
     version: 8,
     // No "glyphs": labels are drawn with the phone's own fonts, with no glyph server.
@@ -97,7 +104,7 @@ function style(): StyleSpecification {
         // On the web a page cannot set the User-Agent of its tile requests (browsers forbid that
         // header); the Android web view's user agent names the application id instead
         // (appendUserAgent in capacitor.config.ts), which is what the tile service asks for.
-        tiles: [tileTemplate()],
+        tiles: [tileTemplate(dark)],
         tileSize: 256,
         // Native levels 0-19; beyond 19 the level-19 tiles are scaled.
         maxzoom: 19,
@@ -105,7 +112,7 @@ function style(): StyleSpecification {
       },
     },
     layers: [
-      { id: "background", type: "background", paint: { "background-color": "#e0e0e0" } },
+      { id: "background", type: "background", paint: { "background-color": backgroundColor(dark) } },
       { id: "tiles", type: "raster", source: "osm", paint: { "raster-fade-duration": 300 } },
     ],
   };
@@ -131,14 +138,23 @@ export class MapCore implements MapCamera {
   /** Registered overlays, lowest first. */
   private readonly slots: Slot[] = [];
   private emptyTap: ReturnType<typeof setTimeout> | null = null;
+  private readonly appearance = Appearance.instance;
+  private dark: boolean;
+  /** The theme the style's tiles are in. */
+  private styledDark: boolean;
+  /** The system switched between light and dark while the map is open: its tiles follow. */
+  private readonly appearanceChanged = () => this.setDark(this.appearance.dark);
 
   constructor(opts: MapCoreOptions) {
     this.opts = opts;
     this.container = opts.container;
     const g = opts.gestures ?? {};
+    this.dark = this.appearance.dark;
+    this.styledDark = this.dark;
+    this.appearance.addListener(this.appearanceChanged);
     this.map = new MapLibreMap({
       container: opts.container,
-      style: style(),
+      style: style(this.dark),
       center: [opts.center.lng, opts.center.lat],
       zoom: opts.zoom,
       bearing: 0,
@@ -246,6 +262,7 @@ export class MapCore implements MapCamera {
   private onLoad(): void {
     if (this.disposed) return;
     this.loaded = true;
+    if (this.styledDark !== this.dark) this.applyDark();
     for (const slot of this.slots) this.attach(slot);
     this.maybeReady();
   }
@@ -280,11 +297,26 @@ export class MapCore implements MapCamera {
     if (this.disposed) return;
     for (const slot of this.slots) if (slot.attached) slot.overlay.detach();
     this.disposed = true;
+    this.appearance.removeListener(this.appearanceChanged);
     this.cancelEmptyTap();
     this.observer.disconnect();
     this.images.dispose();
     // remove() also loses the WebGL context on purpose, so the browser frees it at once.
     this.map.remove();
+  }
+
+  private setDark(dark: boolean): void {
+    if (dark === this.dark || this.disposed) return;
+    this.dark = dark;
+    // Before the style has loaded, `onLoad` brings it to the current theme.
+    if (this.loaded) this.applyDark();
+  }
+
+  /** The tiles and the background of the current theme, in the loaded style. */
+  private applyDark(): void {
+    (this.map.getSource("osm") as RasterTileSource | undefined)?.setTiles([tileTemplate(this.dark)]);
+    this.map.setPaintProperty("background", "background-color", backgroundColor(this.dark));
+    this.styledDark = this.dark;
   }
 
   // -------------------------------------------------------------------------------------------

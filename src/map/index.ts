@@ -13,6 +13,7 @@ export {
   TAP_TOLERANCE,
 } from "./core";
 export { ElementMovingMarkerOverlay } from "./moving_marker";
+export { MyLocationOverlay } from "./my_location";
 export { RedPinOverlay } from "./pin";
 export { PlaceOverlay } from "./place";
 export { RouteOverlay, type RoutePin, type RoutePinKind } from "./route";

@@ -1,4 +1,7 @@
-/** The alert's red point: a 36-px location pin whose tip stands on the point. Tappable (kind "point"). */
+/**
+ * The alert's red point: a 36-px location pin whose tip stands on the point, with the alert's name
+ * under it when it has one. Tappable (kind "point").
+ */
 
 import type { FeatureCollection } from "geojson";
 import type { GeoJSONSource } from "maplibre-gl";
@@ -7,6 +10,7 @@ import type { Overlay, OverlayContext } from "./core";
 import { canvas, type PaintedImage, pixels } from "./images";
 import type { LatLng, MapHit, ScreenPoint } from "./types";
 import { rectDistance } from "./unit_hits";
+import { LABEL_MAP_FONT } from "./unit_images";
 
 const SOURCE = "red-pin";
 const LAYER = "red-pin";
@@ -29,12 +33,16 @@ export class RedPinOverlay implements Overlay {
   readonly z = 10;
   private ctx: OverlayContext | null = null;
   private point: LatLng | null = null;
+  private label = "";
 
-  /** Shows the pin at `point`, or removes it. */
-  set(point: LatLng | null): void {
-    if (point === this.point) return;
-    if (point && this.point && point.lat === this.point.lat && point.lng === this.point.lng) return;
+  /** Shows the pin at `point` with `label` under it, or removes it. */
+  set(point: LatLng | null, label = ""): void {
+    const same =
+      point === this.point ||
+      (point !== null && this.point !== null && point.lat === this.point.lat && point.lng === this.point.lng);
+    if (same && label === this.label) return;
     this.point = point;
+    this.label = label;
     void (this.ctx?.map.getSource(SOURCE) as GeoJSONSource | undefined)?.setData(this.collection());
   }
 
@@ -47,7 +55,13 @@ export class RedPinOverlay implements Overlay {
     return {
       type: "FeatureCollection",
       features: p
-        ? [{ type: "Feature", geometry: { type: "Point", coordinates: [p.lng, p.lat] }, properties: {} }]
+        ? [
+            {
+              type: "Feature",
+              geometry: { type: "Point", coordinates: [p.lng, p.lat] },
+              properties: { name: this.label },
+            },
+          ]
         : [],
     };
   }
@@ -65,7 +79,17 @@ export class RedPinOverlay implements Overlay {
         "icon-anchor": "bottom",
         "icon-allow-overlap": true,
         "icon-ignore-placement": true,
+        // The name under the tip, dark on a light halo: readable on day and night tiles alike.
+        "text-field": ["get", "name"],
+        "text-font": [LABEL_MAP_FONT],
+        "text-size": 13,
+        "text-anchor": "top",
+        "text-offset": [0, 0.2],
+        "text-max-width": 14,
+        "text-allow-overlap": true,
+        "text-ignore-placement": true,
       },
+      paint: { "text-color": "#410002", "text-halo-color": "#ffffff", "text-halo-width": 2 },
     });
   }
 
@@ -82,6 +106,13 @@ export class RedPinOverlay implements Overlay {
     const p = this.ctx.map.project([this.point.lng, this.point.lat]);
     const d = rectDistance(point, { x: p.x + DRAWN.dx, y: p.y + DRAWN.dy }, DRAWN.width, DRAWN.height, 0);
     return d <= tolerance ? [{ kind: "point", id: "point", distance: d }] : [];
+  }
+
+  /** The name drawn with the pin in the current view, "" when none (tests). */
+  renderedLabel(): string {
+    const f = this.ctx?.map.queryRenderedFeatures({ layers: [LAYER] })[0];
+    const name = f?.properties?.name;
+    return typeof name === "string" ? name : "";
   }
 
   /** Whether the pin is drawn in the current view (tests). */

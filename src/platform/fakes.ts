@@ -24,10 +24,12 @@ import type {
   PushMessage,
   PushMessaging,
   SecureStorage,
+  SharedFile,
   ShareSheet,
   SpeechOutput,
   SpeechRecognition,
   SpeechResult,
+  SystemAppearance,
   UrlLauncher,
 } from "./types";
 
@@ -349,6 +351,14 @@ export class FakeShare implements ShareSheet {
     if (this.fail) throw new Error("share failed");
     this.shared.push({ text, subject });
   }
+
+  readonly files: { file: SharedFile; subject: string }[] = [];
+
+  async shareFile(file: SharedFile, subject: string): Promise<"shared" | "downloaded"> {
+    if (this.fail) throw new Error("share failed");
+    this.files.push({ file, subject });
+    return this.present ? "shared" : "downloaded";
+  }
 }
 
 export class FakeClipboard implements Clipboard {
@@ -444,6 +454,28 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   device: FakeDevice;
   keyboard: FakeKeyboard;
+  appearance: FakeAppearance;
+}
+
+export class FakeAppearance implements SystemAppearance {
+  private isDark = false;
+  private readonly watchers = new Set<(dark: boolean) => void>();
+
+  dark(): boolean {
+    return this.isDark;
+  }
+
+  watch(onChange: (dark: boolean) => void): () => void {
+    this.watchers.add(onChange);
+    return () => this.watchers.delete(onChange);
+  }
+
+  /** The user switched the system's theme. */
+  set(dark: boolean): void {
+    if (dark === this.isDark) return;
+    this.isDark = dark;
+    for (const w of this.watchers) w(dark);
+  }
 }
 
 /** A platform of fresh fakes; `overrides` replaces single facilities. */
@@ -466,6 +498,7 @@ export function fakePlatform<O extends Partial<Platform> = Record<never, never>>
     lifecycle: new FakeLifecycle(),
     device: new FakeDevice(),
     keyboard: new FakeKeyboard(),
+    appearance: new FakeAppearance(),
   };
   return { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }

@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { builtInServerBase, config } from "../config";
 import { NativeAppInfo, WebAppInfo } from "./app_info";
+import { MediaAppearance } from "./appearance";
 import { NativeClipboard, WebClipboard } from "./clipboard";
 import { DevPushMessaging } from "./dev_push";
 import { NativeDeviceInfo, WebDeviceInfo } from "./device";
@@ -54,6 +55,7 @@ function webPlatform(): Platform {
     lifecycle: new WebAppLifecycle(),
     device: new WebDeviceInfo(),
     keyboard: new ViewportKeyboard(),
+    appearance: new MediaAppearance(),
   };
 }
 
@@ -77,6 +79,7 @@ function nativePlatform(): Platform {
     lifecycle: new NativeAppLifecycle(),
     device: new NativeDeviceInfo(),
     keyboard: new ViewportKeyboard(),
+    appearance: new MediaAppearance(),
   };
 }
 

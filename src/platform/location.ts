@@ -5,6 +5,13 @@ function webGeolocation(): Geolocation {
   return navigator.geolocation;
 }
 
+function withAccuracy(c: { latitude: number; longitude: number; accuracy?: number | null }): Position {
+  const at: Position = { lat: c.latitude, lng: c.longitude };
+  if (typeof c.accuracy === "number" && Number.isFinite(c.accuracy) && c.accuracy >= 0)
+    at.accuracy = c.accuracy;
+  return at;
+}
+
 function fix(options: PositionOptions, limitMs?: number): Promise<Position> {
   return new Promise((resolve, reject) => {
     // The browser's own timeout does not run while its permission prompt is open: keep ours too.
@@ -12,7 +19,7 @@ function fix(options: PositionOptions, limitMs?: number): Promise<Position> {
     webGeolocation().getCurrentPosition(
       (p) => {
         if (timer) clearTimeout(timer);
-        resolve({ lat: p.coords.latitude, lng: p.coords.longitude });
+        resolve(withAccuracy(p.coords));
       },
       (e) => {
         if (timer) clearTimeout(timer);
@@ -134,7 +141,7 @@ export class NativeLocation implements Location {
       timeout: timeoutMs,
       maximumAge: 0,
     });
-    return { lat: p.coords.latitude, lng: p.coords.longitude };
+    return withAccuracy(p.coords);
   }
 
   async lastKnownPosition(): Promise<Position | null> {
@@ -144,7 +151,7 @@ export class NativeLocation implements Location {
         timeout: 3000,
         maximumAge: Number.MAX_SAFE_INTEGER,
       });
-      return { lat: p.coords.latitude, lng: p.coords.longitude };
+      return withAccuracy(p.coords);
     } catch {
       return null;
     }

@@ -54,14 +54,16 @@ describe("speech output on Android", () => {
 describe("the phone's position on Android", () => {
   const fix = { lat: 20.6736, lng: -103.344 };
   const cached = { lat: 20.7, lng: -103.4, ageMs: 600_000 };
+  // The plugin's fixes carry their accuracy in metres.
+  const found = { ...fix, accuracy: 20 };
   it.each([
     ["the location service is off", (p: AndroidGeolocationPlugin) => (p.serviceOn = false), null, 0],
-    ["the user allows it when asked", () => {}, fix, 1],
+    ["the user allows it when asked", () => {}, found, 1],
     ["the user refuses when asked", (p: AndroidGeolocationPlugin) => (p.answer = "refused"), null, 1],
     [
       "the user refused before and allows it now",
       (p: AndroidGeolocationPlugin) => (p.permission = "prompt-with-rationale"),
-      fix,
+      found,
       1,
     ],
     ["it was refused for ever", (p: AndroidGeolocationPlugin) => (p.permission = "denied"), null, 0],
@@ -71,7 +73,7 @@ describe("the phone's position on Android", () => {
         p.fixAfterMs = 15_000;
         p.cached = cached;
       },
-      { lat: cached.lat, lng: cached.lng },
+      { lat: cached.lat, lng: cached.lng, accuracy: 20 },
       1,
     ],
     ["no fix comes and the phone has none", (p: AndroidGeolocationPlugin) => (p.fixAfterMs = null), null, 1],
@@ -136,5 +138,20 @@ describe("sharing on Android", () => {
     await flush();
     plugin.choose("com.whatsapp");
     await expect(second).resolves.toBeUndefined();
+  });
+
+  it("hands a file's text to the sheet, named in the subject (the app keeps no files of its own)", async () => {
+    const plugin = new AndroidSharePlugin();
+    const sheet = new NativeShareSheet(async () => plugin);
+    const shared = sheet.shareFile(
+      { name: "recorrido-pipa-2026-03-02.gpx", type: "application/gpx+xml", text: "<gpx/>" },
+      "Recorrido · Pipa · 2026-03-02",
+    );
+    await flush();
+    plugin.choose("com.google.android.gm");
+    await expect(shared).resolves.toBe("shared");
+    expect(plugin.sent.map((s) => [s.text, s.title])).toEqual([
+      ["<gpx/>", "Recorrido · Pipa · 2026-03-02 (recorrido-pipa-2026-03-02.gpx)"],
+    ]);
   });
 });

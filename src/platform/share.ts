@@ -1,4 +1,4 @@
-import type { ShareSheet } from "./types";
+import type { SharedFile, ShareSheet } from "./types";
 
 function isDismissal(e: unknown): boolean {
   if (e instanceof DOMException && e.name === "AbortError") return true;
@@ -22,6 +22,35 @@ export class WebShareSheet implements ShareSheet {
       if (!isDismissal(e)) throw e;
     }
   }
+
+  async shareFile(file: SharedFile, subject: string): Promise<"shared" | "downloaded"> {
+    const f = new File([file.text], file.name, { type: file.type });
+    if (typeof navigator !== "undefined" && navigator.canShare?.({ files: [f] }) && navigator.share) {
+      try {
+        await navigator.share({ files: [f], title: subject });
+        return "shared";
+      } catch (e) {
+        if (isDismissal(e)) return "shared";
+        // A sheet that refuses the file (not allowed, or gone meanwhile): the download still works.
+      }
+    }
+    download(file);
+    return "downloaded";
+  }
+}
+
+/** Saves a file through the browser's download (an object URL on a link that is clicked and let go). */
+function download(file: SharedFile): void {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = file.name;
+  a.style.display = "none";
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The download has taken the data by the next task; a later release keeps slow browsers safe.
+  setTimeout(() => URL.revokeObjectURL(url), 30_000);
 }
 
 type SharePlugin = Pick<import("@capacitor/share").SharePlugin, "share">;
@@ -44,5 +73,14 @@ export class NativeShareSheet implements ShareSheet {
     } catch (e) {
       if (!isDismissal(e)) throw e;
     }
+  }
+
+  /**
+   * The plugin shares files only by their path on the device, and the app has no file storage of its
+   * own: the file's text goes to the sheet, with its name as the subject.
+   */
+  async shareFile(file: SharedFile, subject: string): Promise<"shared" | "downloaded"> {
+    await this.share(file.text, `${subject} (${file.name})`);
+    return "shared";
   }
 }

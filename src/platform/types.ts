@@ -131,6 +131,8 @@ export interface SpeechOutput {
 export interface Position {
   lat: number;
   lng: number;
+  /** Radius of the fix's uncertainty in metres, when the platform tells it. */
+  accuracy?: number;
 }
 
 export type LocationPermission = "granted" | "denied" | "deniedForever";
@@ -156,6 +158,18 @@ export interface ShareSheet {
   available(): boolean;
   /** Resolves also when the user dismisses the sheet; rejects when it cannot be shown. */
   share(text: string, subject: string): Promise<void>;
+  /**
+   * Hands a text file to the share sheet; where no sheet takes files (many browsers), the file is
+   * downloaded instead. Resolves with what happened (a dismissed sheet counts as shared).
+   */
+  shareFile(file: SharedFile, subject: string): Promise<"shared" | "downloaded">;
+}
+
+export interface SharedFile {
+  name: string;
+  /** Media type, for example application/gpx+xml. */
+  type: string;
+  text: string;
 }
 
 export interface Clipboard {
@@ -196,6 +210,13 @@ export interface KeyboardInset {
   watch(onChange: (px: number) => void): () => void;
 }
 
+/** The system's light or dark preference. */
+export interface SystemAppearance {
+  dark(): boolean;
+  /** Calls `onChange` at every change of the preference; returns the stop function. */
+  watch(onChange: (dark: boolean) => void): () => void;
+}
+
 /** The pieces chosen at start-up (web or native). */
 export interface Platform {
   preferences: Preferences;
@@ -213,4 +234,5 @@ export interface Platform {
   lifecycle: AppLifecycle;
   device: DeviceInfo;
   keyboard: KeyboardInset;
+  appearance: SystemAppearance;
 }

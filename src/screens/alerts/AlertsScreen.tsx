@@ -24,7 +24,10 @@ import "./alerts.css";
 
 export interface AlertsScreenProps {
   /** Shows an alert's position on the live map (the home shell's `showAlert`). */
-  onAlert: (imei: string, lat: number, lng: number) => void;
+  /** `name` is the alert's, shown beside its point. */
+  onAlert: (imei: string, lat: number, lng: number, name: string) => void;
+  /** Each first page of the list as it arrives. */
+  onFirstPage?: (alerts: JsonObject[]) => void;
 }
 
 /**
@@ -47,8 +50,15 @@ function estimate(alert: JsonObject): number {
  * their photos and videos. It reloads by itself when a push message about alerts arrives, and its
  * toolbar leads to the notification settings.
  */
-export function AlertsScreen({ onAlert }: AlertsScreenProps) {
-  const [c] = useState(() => new AlertsController({ api: Api.instance, messages: Push.instance.messages }));
+export function AlertsScreen({ onAlert, onFirstPage }: AlertsScreenProps) {
+  const [c] = useState(
+    () =>
+      new AlertsController({
+        api: Api.instance,
+        messages: Push.instance.messages,
+        firstPage: (alerts) => onFirstPage?.(alerts),
+      }),
+  );
   useListenable(c);
   const isMounted = useMounted();
 
@@ -127,7 +137,7 @@ function AlertRowView({
         className="alert-open"
         aria-label={row.line ? `${row.title}. ${row.line}` : row.title}
         onClick={() => {
-          if (point) onAlert(point.imei, point.lat, point.lng);
+          if (point) onAlert(point.imei, point.lat, point.lng, row.title);
         }}
       />
       <IonIcon className="alert-kind" icon={hasMedia ? camera : notifications} aria-hidden="true" />

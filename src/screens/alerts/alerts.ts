@@ -11,6 +11,8 @@ export interface AlertsDeps {
   api: CommandCaller;
   /** Push messages received while the app is open. */
   messages: { subscribe(fn: (data: PushData) => void): () => void };
+  /** Told each first page that is shown (the tab's unread count reads it). */
+  firstPage?: (alerts: JsonObject[]) => void;
 }
 
 /**
@@ -144,6 +146,7 @@ export class AlertsController extends Listenable {
       this.alerts = [...this.alerts, ...page];
       this.more = page.length >= FULL_PAGE;
       this.error = "";
+      if (!last) this.deps.firstPage?.(page);
     } catch (e) {
       // A malformed page is reported like a failed one; other failures only end the loading.
       const message = failureMessage(e);

@@ -5,7 +5,7 @@
  * push registration, and routes every request to show something on the map.
  */
 
-import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
+import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
 import {
   analytics,
   analyticsOutline,
@@ -16,18 +16,20 @@ import {
   person,
   personOutline,
 } from "ionicons/icons";
-import { type KeyboardEvent, useEffect, useReducer, useRef } from "react";
+import { type KeyboardEvent, useEffect, useReducer, useRef, useState } from "react";
 import { Api } from "../../api";
 import { Fleet, type Unit } from "../../fleet";
 import { truckFilled, truckOutline } from "../../icons";
 import { LastKnown } from "../../last_known";
 import { useListenable, useMounted } from "../../listenable";
+import { MyPosition } from "../../my_position";
 import { platform } from "../../platform/index";
 import type { PushData } from "../../platform/types";
 import { Push } from "../../push";
 import { Store } from "../../store";
 import { checkUpdate } from "../../update";
 import { AlertsScreen } from "../alerts/AlertsScreen";
+import { UnreadAlerts } from "../alerts/unread";
 import { KpiScreen, type KpiScreenState } from "../kpi/KpiScreen";
 import { MapScreen, type MapScreenState } from "../map/MapScreen";
 import { UnitsScreen } from "../units/UnitsScreen";
@@ -113,6 +115,8 @@ export function HomeScreen() {
   const mapKey = useRef<MapScreenState>(null);
   const kpiKey = useRef<KpiScreenState>(null);
   const tabsHost = useRef<HTMLDivElement>(null);
+  const [unread] = useState(() => new UnreadAlerts(platform().preferences));
+  useListenable(unread);
 
   const store = Store.instance;
   // The tabs follow the profile (the indicators permission, the command PIN).
@@ -139,16 +143,16 @@ export function HomeScreen() {
     afterNextFrame(() => mapKey.current?.select(unit, true, back));
   }
 
-  function showAlert(imei: string, lat: number, lng: number): void {
+  function showAlert(imei: string, lat: number, lng: number, name = ""): void {
     setTab("map");
-    afterNextFrame(() => mapKey.current?.showPoint(imei, lat, lng));
+    afterNextFrame(() => mapKey.current?.showPoint(imei, lat, lng, name));
   }
 
   function openPush(data: PushData): void {
     const lat = pushNumber(data.lat);
     const lng = pushNumber(data.lng);
     if (data.type === "alert" && lat !== null && lng !== null) {
-      showAlert(data.imei ?? "", lat, lng);
+      showAlert(data.imei ?? "", lat, lng, data.name ?? "");
     } else if (data.type === "summary") {
       if (!Store.instance.canKpi) return;
       setTab("kpi");
@@ -158,6 +162,17 @@ export function HomeScreen() {
       setTab("alerts");
     }
   }
+
+  // The tab's count: per user on this phone, fed by the pushes and the list's first page.
+  const userName = store.userName;
+  useEffect(() => {
+    void unread.load(userName).catch(() => {});
+    return Push.instance.messages.subscribe((data) => unread.pushed(data));
+  }, [unread, userName]);
+  // Opening the tab, and anything that arrives while it is shown, counts as seen.
+  useEffect(() => {
+    if (shown === "alerts" && unread.count > 0) void unread.seenAll().catch(() => {});
+  });
 
   const latest = useRef({ openPush, showOnMap, showAlert });
   latest.current = { openPush, showOnMap, showAlert };
@@ -195,6 +210,8 @@ export function HomeScreen() {
       stopListening();
       stopProfile();
       fleet.stop();
+      // The phone's position was asked for in this session; the next one asks again.
+      MyPosition.instance.forget();
       // A closed shell no longer routes messages; they wait in `pending` for the next one.
       if (push.onOpen === handler) push.onOpen = null;
     };
@@ -243,7 +260,10 @@ export function HomeScreen() {
           </IonTab>
         ) : null}
         <IonTab tab="alerts">
-          <AlertsScreen onAlert={(imei, lat, lng) => latest.current.showAlert(imei, lat, lng)} />
+          <AlertsScreen
+            onAlert={(imei, lat, lng, name) => latest.current.showAlert(imei, lat, lng, name)}
+            onFirstPage={(alerts) => unread.firstPage(alerts)}
+          />
         </IonTab>
         <IonTab tab="account">
           <AccountScreen key={String(store.pinSet)} tabShown={isMounted} />
@@ -253,10 +273,19 @@ export function HomeScreen() {
             <IonTabButton key={t.id} tab={t.id} onClick={() => setTab(t.id)}>
               <IonIcon icon={t.id === shown ? t.selectedIcon : t.icon} aria-hidden="true" />
               <IonLabel>{t.label}</IonLabel>
+              {t.id === "alerts" && unread.text !== "" ? (
+                // The tab keeps its name; screen readers hear the count from the status line below.
+                <IonBadge color="danger" aria-hidden="true">
+                  {unread.text}
+                </IonBadge>
+              ) : null}
             </IonTabButton>
           ))}
         </IonTabBar>
       </IonTabs>
+      <div className="corvaz-visually-hidden" role="status">
+        {unread.count > 0 ? `Alertas sin leer: ${unread.text}` : ""}
+      </div>
     </div>
   );
 }

@@ -30,12 +30,13 @@ export type { KpiScreenState } from "./kpi";
 
 /**
  * Colours of a comparison. The icon and its text share one colour; these are darker tones of green,
- * red and grey so that the 12 px change text stays legible on white (4.5:1).
+ * red and grey so that the 12 px change text stays legible on white (4.5:1), and lighter ones in the
+ * dark theme (dark.css).
  */
 const VERDICT_COLOR: Record<Comparison["verdict"], string> = {
-  good: "#1b7a32",
-  bad: "#c62828",
-  none: "#616161",
+  good: "var(--corvaz-good, #1b7a32)",
+  bad: "var(--corvaz-bad, #c62828)",
+  none: "var(--corvaz-on-surface-variant, #616161)",
 };
 
 const ARROW: Record<Comparison["direction"], string> = { up: arrowUp, down: arrowDown, same: remove };

@@ -20,9 +20,10 @@ import { Fleet } from "../../fleet";
 import { focusWhenShown } from "../../focus";
 import { speakingPerson } from "../../icons";
 import { isShown, useListenable, useMounted, watchShown } from "../../listenable";
-import type { MapCore } from "../../map";
+import type { MapCore, MyLocationOverlay } from "../../map";
 import { loadMap } from "../../map/load";
 import type { Insets } from "../../map/types";
+import { MyPosition } from "../../my_position";
 import { PART_OFFLINE, plainMessageBar } from "../../part";
 import { Store } from "../../store";
 import { StatusChips } from "../../util";
@@ -30,6 +31,7 @@ import { FleetAge } from "../fleet_age";
 import { voiceAssistant } from "../voice/AskSheet";
 import { IconButton } from "./buttons";
 import { useCardInsets } from "./insets";
+import { MY_POSITION_ZOOM, MyLocationButton } from "./MyLocationButton";
 import { INITIAL_CENTER, INITIAL_ZOOM, MapController, type MapScreenState } from "./map";
 import { MAP_LABEL } from "./spoken";
 import { installTestView } from "./test_view";
@@ -56,6 +58,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   const root = useRef<HTMLDivElement>(null);
   const containerRef = useRef<HTMLDivElement>(null);
   const coreRef = useRef<MapCore | null>(null);
+  const meRef = useRef<MyLocationOverlay | null>(null);
   const titleRef = useRef<HTMLHeadingElement>(null);
   /** The chooser sheet is on screen (until its closing animation ends). */
   const chooserUp = useRef(false);
@@ -97,8 +100,11 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
           place: core.add(new m.PlaceOverlay()),
           units: core.add(new m.UnitsOverlay()),
           selected: core.add(new m.UnitMarkerOverlay()),
+          me: core.add(new m.MyLocationOverlay()),
         };
         coreRef.current = core;
+        meRef.current = drawing.me;
+        drawing.me.set(MyPosition.instance.position);
         c.attach(drawing);
         installTestView(c, drawing);
       },
@@ -111,9 +117,18 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
       stopWatching();
       c.stop();
       coreRef.current = null;
+      meRef.current = null;
       core?.dispose();
     };
   }, [c]);
+
+  // The blue dot follows the position the user asked for (and goes with the session).
+  useEffect(() => {
+    const me = MyPosition.instance;
+    const draw = () => meRef.current?.set(me.position);
+    me.addListener(draw);
+    return () => me.removeListener(draw);
+  }, []);
 
   const fleet = c.fleet;
   const unit = c.selected;
@@ -174,6 +189,13 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
         ) : null}
       </div>
       <div className="corvaz-map-buttons" style={{ bottom: unit ? 220 : 16 }}>
+        <MyLocationButton
+          onFound={(at) => {
+            const core = coreRef.current;
+            meRef.current?.set(at);
+            core?.moveTo(at, Math.max(core.getZoom(), MY_POSITION_ZOOM));
+          }}
+        />
         <button
           type="button"
           className="corvaz-fab corvaz-fab-small"

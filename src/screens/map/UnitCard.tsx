@@ -19,6 +19,7 @@ import { CommandsScreen } from "../commands/CommandsScreen";
 import { pushRouteScreen } from "../route/RouteScreen";
 import { UnitScreen } from "../unit/UnitScreen";
 import { IconButton } from "./buttons";
+import { DistanceFromYou } from "./MyLocationButton";
 
 /** Alias, plate, driver and ignition, each only when known. */
 export function detailLine(unit: Unit): string {
@@ -81,6 +82,7 @@ export function UnitCard({ unit, follow, onClose, onFollow, isMounted, titleRef 
         {statusText(unit)}
       </div>
       <div className="corvaz-unit-card-detail">{detailLine(unit)}</div>
+      <DistanceFromYou unit={unit} className="corvaz-unit-card-distance" />
       {unit.dt !== "" ? (
         <div className="corvaz-unit-card-dt">{`Último reporte: ${unit.dt}${unit.gps ? "" : " (sin GPS)"}`}</div>
       ) : null}

@@ -55,9 +55,11 @@ class FakeDrawing {
       this.selectedUnit = u;
     },
   };
+  pinLabel = "";
   pin = {
-    set: (p: LatLng | null) => {
+    set: (p: LatLng | null, label = "") => {
       this.point = p;
+      this.pinLabel = label;
     },
   };
   placed: { point: LatLng | null; label: string } = { point: null, label: "" };
@@ -220,8 +222,9 @@ describe("selection, the point and follow mode", () => {
     t.c.select(t.unit(1));
     t.c.showPoint("999", 19.43, -99.13);
     expect([t.c.selected, t.d.point, t.cam.zoom]).toEqual([undefined, { lat: 19.43, lng: -99.13 }, 16]);
-    t.c.showPoint("3", 20, -103);
-    expect(t.c.selected?.name).toBe("Pipa");
+    expect(t.d.pinLabel).toBe("");
+    t.c.showPoint("3", 20, -103, "Exceso de velocidad");
+    expect([t.c.selected?.name, t.d.pinLabel]).toEqual(["Pipa", "Exceso de velocidad"]);
   });
 
   it("before the map is ready, select and showPoint change only the selection and the point", async () => {

@@ -19,8 +19,8 @@ export interface MapScreenState {
    * where the focus returns when the card closes (the list row that opened it); else the map.
    */
   select(unit: Unit, zoom?: boolean, back?: (() => void) | null): void;
-  /** The alert's red point, selecting the alert's unit when the fleet knows it. */
-  showPoint(imei: string, lat: number, lng: number): void;
+  /** The alert's red point (with the alert's name when given), selecting the alert's unit when the fleet knows it. */
+  showPoint(imei: string, lat: number, lng: number, label?: string): void;
   /** Brings every visible unit into view. */
   fitAll(): void;
   /** The units the map draws (with a position, of the chip's status, within a list answer). */
@@ -80,6 +80,8 @@ export class MapController extends Listenable implements MapScreenState {
   /** The one automatic fit has been made. */
   fitted = false;
   point: LatLng | null = null;
+  /** The red point's alert name. */
+  pointLabel = "";
   /** The voice answer under the chips (empty: none). */
   answer = "";
   /** A list answer's units: only these are drawn. */
@@ -214,7 +216,7 @@ export class MapController extends Listenable implements MapScreenState {
       draw: (u) => u !== sel && this.isVisible(u),
     });
     d.selected.show(sel ?? null);
-    d.pin.set(this.point);
+    d.pin.set(this.point, this.pointLabel);
     d.place.set(this.place, this.placeLabel);
   }
 
@@ -262,11 +264,12 @@ export class MapController extends Listenable implements MapScreenState {
     cam.moveTo(unit.point, zoom ? CLOSE_ZOOM : cam.getZoom());
   }
 
-  showPoint(imei: string, lat: number, lng: number): void {
+  showPoint(imei: string, lat: number, lng: number, label = ""): void {
     const unit = this.fleet.units.get(imei);
     this.selectedImei = unit ? imei : null;
     this.follow = false;
     this.point = { lat, lng };
+    this.pointLabel = label;
     if (unit) this.opened(unit, null);
     this.update();
     this.camera?.moveTo({ lat, lng }, CLOSE_ZOOM);

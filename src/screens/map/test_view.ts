@@ -3,7 +3,7 @@
  * they ask for it before start-up, through `window.__corvazTest`).
  */
 
-import type { MapCore, RedPinOverlay, UnitMarkerOverlay, UnitsOverlay } from "../../map";
+import type { MapCore, MyLocationOverlay, RedPinOverlay, UnitMarkerOverlay, UnitsOverlay } from "../../map";
 import type { MapController } from "./map";
 
 declare global {
@@ -18,6 +18,7 @@ export interface TestDrawing {
   units: UnitsOverlay;
   selected: UnitMarkerOverlay;
   pin: RedPinOverlay;
+  me: MyLocationOverlay;
 }
 
 export function installTestView(c: MapController, d: TestDrawing): void {
@@ -38,6 +39,8 @@ export function installTestView(c: MapController, d: TestDrawing): void {
           : d.units.rendered() + d.selected.rendered(),
     renderedLabels: () => d.units.renderedLabels(),
     pointShown: () => d.pin.rendered(),
+    pointLabel: () => d.pin.renderedLabel(),
+    myLocationShown: () => d.me.rendered(),
     pendingImages: () => core.images.pending,
     featureCount: () => d.units.size + (d.selected.shown ? 1 : 0),
     lastUpdate: () => d.units.last,

@@ -7,7 +7,11 @@ export function StatePill({ state }: { state: string }) {
   return (
     <span
       className="mirror-pill"
-      style={{ color: css(textColor), background: css((color & 0xffffff) | 0x1f000000) }}
+      style={{
+        // The dark theme lightens the text (dark.css) over the same pale tint of the state's colour.
+        color: `var(--corvaz-state-${state === "active" || state === "expired" ? state : "paused"}, ${css(textColor)})`,
+        background: css((color & 0xffffff) | 0x1f000000),
+      }}
     >
       {text}
     </span>

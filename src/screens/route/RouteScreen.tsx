@@ -4,19 +4,22 @@
  * from day to day or opens a calendar of the last year.
  */
 
-import { IonContent, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { shareSocialOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { Api } from "../../api";
 import type { Unit } from "../../fleet";
 import { useListenable } from "../../listenable";
 import { navigatorKey, pushScreen } from "../../nav";
+import { platform } from "../../platform/index";
 import { Store } from "../../store";
-import { Stat } from "../../util";
+import { Stat, toast } from "../../util";
 import { ScreenHeader } from "../header";
 import { DayBar } from "./DayBar";
 import { PlaybackBar } from "./PlaybackBar";
 import { RouteMap } from "./RouteMap";
 import { RouteController, stopsLabel, summaryFigures } from "./route";
+import { DOWNLOADED, shareDay } from "./share_day";
 import "./route.css";
 
 declare global {
@@ -63,7 +66,25 @@ export function RouteScreen({ unit, controller }: { unit: Unit; controller?: Rou
 
   return (
     <>
-      <ScreenHeader title={`Recorrido · ${c.unit.name}`} />
+      <ScreenHeader
+        title={`Recorrido · ${c.unit.name}`}
+        end={
+          <IonButton
+            title="Compartir recorrido"
+            aria-label="Compartir recorrido"
+            disabled={c.loading || c.points.length === 0}
+            onClick={() =>
+              void shareDay(c, { share: platform().share, speedUnit: store.speedUnit, now: new Date() }).then(
+                (message) => {
+                  if (message) void toast(message, { error: message !== DOWNLOADED });
+                },
+              )
+            }
+          >
+            <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent scrollY={false} className="route-screen">
         <div className="route-layout">
           <DayBar controller={c} />

@@ -35,6 +35,7 @@ import {
   toast,
 } from "../../util";
 import { ScreenHeader } from "../header";
+import { DistanceFromYou } from "../map/MyLocationButton";
 import { pushRouteScreen } from "../route/RouteScreen";
 import { useAliasDialog } from "./AliasDialog";
 import { UnitMap } from "./UnitMap";
@@ -91,6 +92,7 @@ export function UnitScreen({ unit }: { unit: Unit }) {
             <span style={{ color: statusTextCss(u.status) }}>{statusText(u)}</span>
           </div>
           {c.address !== "" ? <div className="unit-address">{c.address}</div> : null}
+          <DistanceFromYou unit={u} className="unit-distance" />
           {u.dt !== "" ? (
             <div className="unit-dt">{`Último reporte: ${u.dt}${u.gps ? "" : " (sin GPS)"}`}</div>
           ) : null}

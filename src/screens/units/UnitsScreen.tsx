@@ -17,10 +17,13 @@ import { focusWhenShown } from "../../focus";
 import { shareLocation } from "../../icons";
 import { useListenable, useMounted } from "../../listenable";
 import { pushScreen } from "../../nav";
+import { platform } from "../../platform/index";
 import { Store } from "../../store";
 import { FittedUnitIcon } from "../../unit_icon";
 import { StatusChips, statusText, statusTextCss } from "../../util";
 import { FleetAge } from "../fleet_age";
+import { ListControls } from "./ListControls";
+import { groupsOf, ordered, UnitsOrder } from "./order";
 import "./units.css";
 import { MirrorsScreen } from "../mirrors/MirrorsScreen";
 import { UnitScreen } from "../unit/UnitScreen";
@@ -68,6 +71,13 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
   const isMounted = useMounted();
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState("");
+  const [group, setGroup] = useState("");
+  const [order] = useState(() => new UnitsOrder(platform().preferences));
+  useListenable(order);
+  const userName = Store.instance.userName;
+  useEffect(() => {
+    void order.load(userName).catch(() => {});
+  }, [order, userName]);
 
   const query = search.trim();
   // The row's map button, or the search field when the row has gone (a poll, another chip).
@@ -79,7 +89,13 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
           root.current?.querySelector<HTMLElement>(".units-search input"),
       ),
     );
-  const rows = fleet.list.filter((u) => (filter === "" || u.status === filter) && u.matches(query));
+  const groups = groupsOf(fleet.units.values());
+  // A group that left the fleet (a refresh) no longer narrows the list.
+  const inGroup = groups.includes(group) ? group : "";
+  const rows = ordered(fleet.list, order.order).filter(
+    (u) =>
+      (filter === "" || u.status === filter) && (inGroup === "" || u.group === inGroup) && u.matches(query),
+  );
 
   // The indicator stays until the forced full refresh ends; a failure shows on the map tab, not here.
   const refresh = (ev: CustomEvent<RefresherEventDetail>) => {
@@ -132,6 +148,13 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
           </label>
           <StatusChips selected={filter} onTap={setFilter} fleet={fleet} />
           <FleetAge fleet={fleet} />
+          <ListControls
+            order={order.order}
+            onOrder={(o) => void order.set(o).catch(() => {})}
+            groups={groups}
+            group={inGroup}
+            onGroup={setGroup}
+          />
         </div>
       </IonHeader>
       <IonContent className="units-content">
