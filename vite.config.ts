@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { iconPattern, tilePattern } from "./src/tile_pattern.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -29,6 +30,10 @@ const OWN_TILES = "{server}/tiles/{z}/{x}/{y}{ratio}.png";
 const tileUrl =
   process.env.CORVAZ_TILE_URL ||
   (referenceBuild ? OWN_TILES : "https://tile.openstreetmap.org/{z}/{x}/{y}.png");
+
+/** The web worker's cache of map tiles, and how many it keeps. */
+export const TILE_CACHE = "corvaz-tiles";
+const TILE_CACHE_ENTRIES = 2500;
 
 /** Build settings, read once at build time (documented in the README). */
 export const buildSettings = {
@@ -58,9 +63,10 @@ export default defineConfig({
       },
     },
     // The installable web app: its manifest, and a service worker that precaches the whole shell
-    // (the map engine and its worker included) so the app opens without a network. It caches
-    // nothing at run time: server commands, icons and tiles always go to the network. The app
-    // registers the worker itself (src/platform/app_worker.ts), so no inline script is injected.
+    // (the map engine and its worker included) so the app opens without a network. At run time it
+    // keeps only map tiles and unit icons, in bounded caches, so the last-seen area is drawn
+    // offline; commands (posts) and their answers always go to the network. The app registers the
+    // worker itself (src/platform/app_worker.ts), so no inline script is injected.
     VitePWA({
       injectRegister: false,
       registerType: "prompt",
@@ -92,7 +98,35 @@ export default defineConfig({
         // Pages of the server (the public mirror pages) are never answered with the app.
         navigateFallbackDenylist: [/^\/track\//],
         cleanupOutdatedCaches: true,
-        runtimeCaching: [],
+        // The first install takes the open page at once, so the parts loaded on demand (dialogs, the
+        // map) come from the precache in that very first session. A later version still waits
+        // until every window has closed (no skipWaiting): one page never mixes two builds.
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: tilePattern(tileUrl, buildSettings.serverBase),
+            // Drawn from the cache at once, refreshed from the network behind it.
+            handler: "StaleWhileRevalidate",
+            options: {
+              cacheName: TILE_CACHE,
+              // About 50 MB of street tiles (some 20 kB each; the reference server's own weigh about
+              // 8 kB); the least recently drawn go first.
+              expiration: { maxEntries: TILE_CACHE_ENTRIES, purgeOnQuotaError: true },
+              // Opaque answers would count for megabytes each against the quota.
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // The unit icons, so the markers of the fleet kept on the device look as they did.
+            urlPattern: iconPattern(buildSettings.serverBase),
+            handler: "StaleWhileRevalidate",
+            options: {
+              cacheName: "corvaz-icons",
+              expiration: { maxEntries: 300, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],

@@ -1,5 +1,6 @@
 import { lockClosed, lockOpenOutline, paperPlaneOutline } from "ionicons/icons";
 import {
+  accessibleField,
   apiBody,
   commandButton,
   dialog,
@@ -72,13 +73,14 @@ test("the owner creates a PIN at the first send, blocks a stopped unit and sees 
   await expect(create.getByLabel("Contraseña de su cuenta")).toHaveCount(0);
   const fresh = create.getByLabel("PIN nuevo");
   await expect(fresh).toBeFocused();
-  await expect(fresh).toHaveAttribute("type", "text");
+  await expect(fresh).toHaveAttribute("type", "password");
   await expect(fresh).toHaveAttribute("autocomplete", "off");
   await expect(fresh).toHaveAttribute("inputmode", "numeric");
-  await expect(fresh).toHaveCSS("-webkit-text-security", "disc");
   // Pasted text keeps its digits only; typed letters are dropped; never more than four.
   await fresh.fill("12a4");
   await expect(fresh).toHaveValue("124");
+  // A screen reader is given one dot per digit, never the digits.
+  expect(await accessibleField(page, "PIN nuevo")).toEqual({ role: "textbox", value: "•••" });
   await fresh.fill("");
   await fresh.pressSequentially("x4y8z2w1 9");
   await expect(fresh).toHaveValue(PIN);

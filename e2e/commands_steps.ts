@@ -120,3 +120,21 @@ export async function systemBack(page: Page): Promise<void> {
     await handlers[0]?.handler(() => {});
   });
 }
+
+/**
+ * A text field as Chromium's accessibility tree shows it to screen readers (through CDP), found by
+ * its accessible name: its role and its value.
+ */
+export async function accessibleField(
+  page: Page,
+  name: string,
+): Promise<{ role: string; value: string } | null> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+    const node = nodes.find((n) => !n.ignored && n.name?.value === name && n.role?.value === "textbox");
+    return node ? { role: String(node.role?.value), value: String(node.value?.value ?? "") } : null;
+  } finally {
+    await cdp.detach();
+  }
+}

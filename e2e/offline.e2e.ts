@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { PUSH_WORKER_SCOPE } from "../src/platform/push_messaging";
+import { transitionsDone } from "./commands_steps";
 import { expect, expectAccessible, login, pushWhenRegistered, test } from "./fixtures";
+import { exposeMap, jumpTo, openMap } from "./map_view";
 
 /** Waits until the app's offline worker has precached the shell and is active. */
 async function workerReady(page: Page): Promise<string> {
@@ -19,6 +21,14 @@ async function cachedUrls(page: Page): Promise<string[]> {
 }
 
 const homeShell = (page: Page) => page.getByRole("tab", { name: "Mapa" });
+
+/** The commands screen of the first unit of the list, opened as a user does (its catalogue loads online). */
+async function openFirstCommands(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "Unidades" }).click();
+  await page.locator(".units-row").first().getByRole("button", { name: "Ver en el mapa" }).click();
+  await page.locator(".corvaz-unit-card").getByRole("button", { name: "Comandos" }).click();
+  await expect(page.getByRole("heading", { name: "Enviar" })).toBeVisible();
+}
 
 test.describe("the installed web app", () => {
   test("is installable: manifest and worker found, no installability errors", async ({ page, server }) => {
@@ -76,10 +86,13 @@ test.describe("the installed web app", () => {
     await expect(homeShell(again)).toBeVisible();
     await expect(again.locator(".corvaz-map-error")).toHaveText("Sin conexión con el servidor");
     await expectAccessible(again, "home shell offline");
-    // Only the app's own files were kept: no answer of the server.
+    // Only the app's own files and map tiles were kept: no answer of the server.
     const urls = await cachedUrls(again);
     expect(urls.length).toBeGreaterThan(0);
-    expect(urls.filter((u) => new URL(u).pathname.startsWith("/track/"))).toEqual([]);
+    const path = (u: string) => new URL(u).pathname;
+    expect(urls.filter((u) => path(u).startsWith("/track/") && !path(u).startsWith("/track/tiles/"))).toEqual(
+      [],
+    );
   });
 
   test("lives beside the push worker, and development push still arrives", async ({
@@ -108,5 +121,69 @@ test.describe("the installed web app", () => {
     await context.setOffline(true);
     await page.reload();
     await expect(homeShell(page)).toBeVisible();
+  });
+});
+
+test.describe("the web app's first session", () => {
+  test("is under the worker's control without a reload, so the command dialogs open offline", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await login(page, server);
+    await expect(homeShell(page)).toBeVisible();
+    // No reload: the worker takes the page that installed it.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await openFirstCommands(page);
+
+    await context.setOffline(true);
+    // The account has no PIN yet: the first send opens the dialog that creates one, whose code
+    // is loaded only now.
+    await page.locator(".commands-buttons").getByRole("button").first().click();
+    await expect(page.getByRole("dialog", { name: "Crear PIN de comandos", exact: true })).toBeVisible();
+    // The tapped button's ripple, half faded, would fail the contrast check.
+    await expect(page.locator(".ripple-effect")).toHaveCount(0);
+    await transitionsDone(page);
+    await expectAccessible(page, "PIN dialog opened offline in the first session");
+  });
+
+  test("a part of the app that cannot load offline says so", async ({ page, context, server }) => {
+    // A browser that keeps no worker (blocked, private mode): the dialog's code is not on the device.
+    await context.route("**/sw.js", (route) => route.abort());
+    await login(page, server);
+    await openFirstCommands(page);
+    await context.setOffline(true);
+    await page.locator(".commands-buttons").getByRole("button").first().click();
+    await expect(
+      page.getByRole("alert").filter({ hasText: "No se pudo abrir esta parte de la app sin conexión." }),
+    ).toBeVisible();
+    // The tapped button's ripple, half faded, would fail the contrast check.
+    await expect(page.locator(".ripple-effect")).toHaveCount(0);
+    await transitionsDone(page);
+    await expectAccessible(page, "a part that could not load");
+  });
+
+  test("keeps the map tiles it drew, and only them, for a start without a network", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await exposeMap(page);
+    await openMap(page, server);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await jumpTo(page, 19.43, -99.13, 12);
+    const drawn = (await cachedUrls(page)).filter((u) => new URL(u).pathname.startsWith("/track/tiles/"));
+    expect(drawn.length).toBeGreaterThan(0);
+    await page.close();
+
+    await context.setOffline(true);
+    const again = await context.newPage();
+    await again.goto(server.url);
+    await expect(homeShell(again)).toBeVisible();
+    // The same tile, asked for offline as the map asks for it, comes from the device.
+    const status = await again.evaluate(async (url) => (await fetch(url)).status, drawn[0]!);
+    expect(status).toBe(200);
+    const kept = await cachedUrls(again);
+    expect(kept.filter((u) => new URL(u).pathname.startsWith("/track/api"))).toEqual([]);
   });
 });

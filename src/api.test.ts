@@ -231,3 +231,27 @@ describe("app-wide reactions", () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("the connection's return", () => {
+  it("is told once, at the first success after the server could not be reached", async () => {
+    const { api } = scripted([
+      json({ ok: true }),
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      answer("<html>Bad gateway</html>", 502),
+      // The server answers, but refuses: it is reachable, yet nothing succeeded yet.
+      json({ ok: false, error: "not_found", message: "No existe" }),
+      json({ ok: true }),
+      json({ ok: true }),
+    ]);
+    const back = vi.fn();
+    api.reconnected.addListener(back);
+    await api.call("objects");
+    await failure(api.call("objects"));
+    await failure(api.call("objects"));
+    await failure(api.call("unit"));
+    expect(back).not.toHaveBeenCalled();
+    await api.call("positions");
+    await api.call("positions");
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});

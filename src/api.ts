@@ -1,4 +1,5 @@
 import { isObject, type JsonObject, text } from "./json";
+import { Listenable } from "./listenable";
 import { platform } from "./platform/index";
 import { Store } from "./store";
 
@@ -49,6 +50,10 @@ export class Api {
   onAuth: (() => void | Promise<void>) | null = null;
   /** Run when any command is answered "password_change". */
   onPasswordChange: (() => void | Promise<void>) | null = null;
+  /** Told when a command succeeds after the server could not be reached: the connection is back. */
+  readonly reconnected = new Listenable();
+  /** The last exchange failed to reach the server. */
+  private unreachable = false;
 
   private readonly store: ApiSession;
   private readonly fetchFn: typeof fetch;
@@ -108,7 +113,14 @@ export class Api {
     const url = this.url;
     const payload = JSON.stringify(body);
 
-    const { status, bytes } = await this.post(url, headers, payload, timeoutMs);
+    let exchange: { status: number; bytes: ArrayBuffer };
+    try {
+      exchange = await this.post(url, headers, payload, timeoutMs);
+    } catch (e) {
+      if (e instanceof ApiException) this.unreachable = true;
+      throw e;
+    }
+    const { status, bytes } = exchange;
 
     let answer: unknown;
     try {
@@ -117,12 +129,20 @@ export class Api {
       answer = undefined;
     }
     if (!isObject(answer)) {
+      // A gateway's error page while the server is down counts as not reaching it.
+      if (status >= 500) this.unreachable = true;
       throw new ApiException(
         status < 500 ? "server" : "offline",
         `Respuesta no válida del servidor (${status})`,
       );
     }
-    if (answer.ok === true) return answer;
+    if (answer.ok === true) {
+      if (this.unreachable) {
+        this.unreachable = false;
+        this.reconnected.notifyListeners();
+      }
+      return answer;
+    }
 
     const error = new ApiException(text(answer.error, "error"), text(answer.message, "Error"));
     if (error.code === "auth" && command !== "login") start(this.onAuth);

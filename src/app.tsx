@@ -2,6 +2,7 @@ import { IonApp, IonNav } from "@ionic/react";
 import { useCallback, useLayoutEffect, useState } from "react";
 import { Brand, DEFAULT_BRAND_COLOR } from "./brand";
 import { Fleet } from "./fleet";
+import { LastKnown } from "./last_known";
 import { useValue } from "./listenable";
 import { HomeScreenLazy, navigatorKey, type ScreenRender, setRootScreen } from "./nav";
 import { Push } from "./push";
@@ -48,8 +49,12 @@ export async function sessionExpired(): Promise<void> {
   await setRootScreen(() => <LoginScreen expired />, "login-expired");
 }
 
-/** The server demands a new password before anything else: the forced password screen alone. */
+/**
+ * The server demands a new password before anything else: the forced password screen alone. What the
+ * device kept for a start without a network goes (the session, the fleet and the brand stay).
+ */
 export async function passwordRequired(): Promise<void> {
-  Push.instance.sessionEnded();
+  Push.instance.passwordRequired();
+  await LastKnown.instance.wipe();
   await setRootScreen(() => <PasswordScreen forced />, "password-forced");
 }

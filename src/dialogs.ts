@@ -2,6 +2,7 @@ import type { AlertOptions } from "@ionic/core/components";
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import { loadPart } from "./part";
 
 export interface DialogResult {
   /** The role of the button that closed the dialog ("backdrop" for a tap outside, "cancel" for back). */
@@ -11,10 +12,9 @@ export interface DialogResult {
 }
 
 async function alertController() {
-  const [{ alertController }, { defineCustomElement }] = await Promise.all([
-    import("@ionic/core/components"),
-    import("@ionic/core/components/ion-alert.js"),
-  ]);
+  const [{ alertController }, { defineCustomElement }] = await loadPart(() =>
+    Promise.all([import("@ionic/core/components"), import("@ionic/core/components/ion-alert.js")]),
+  );
   defineCustomElement();
   return alertController;
 }
@@ -37,10 +37,9 @@ export async function presentAlert(
 }
 
 async function modalController() {
-  const [{ modalController }, { defineCustomElement }] = await Promise.all([
-    import("@ionic/core/components"),
-    import("@ionic/core/components/ion-modal.js"),
-  ]);
+  const [{ modalController }, { defineCustomElement }] = await loadPart(() =>
+    Promise.all([import("@ionic/core/components"), import("@ionic/core/components/ion-modal.js")]),
+  );
   defineCustomElement();
   return modalController;
 }

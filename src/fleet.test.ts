@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "./api";
-import { Fleet, type FleetTimers, hasPosition, Unit } from "./fleet";
+import { Fleet, type FleetDeps, type FleetTimers, hasPosition, Unit } from "./fleet";
 import { type JsonObject, JsonTypeError } from "./json";
 
 // The fleet only needs `call` of the command client and its exception class; the real client (with
@@ -27,7 +27,7 @@ interface Call {
 }
 
 /** A fleet with a scripted server, a settable clock and hand-driven timers. */
-function setup() {
+function setup(keep?: FleetDeps["keep"]) {
   const calls: Call[] = [];
   const api = {
     call(command: string, _params?: Record<string, unknown> | null, timeoutMs?: number) {
@@ -48,7 +48,7 @@ function setup() {
       tick = null;
     },
   };
-  const fleet = new Fleet({ api, now: () => now, timers });
+  const fleet = new Fleet({ api, now: () => now, timers, keep });
   let notified = 0;
   fleet.addListener(() => notified++);
   return {
@@ -448,5 +448,82 @@ describe("Unit record reading", () => {
       u.setState({ lat, lng });
       expect(hasPosition(u), `${lat},${lng}`).toBe(drawn);
     }
+  });
+});
+
+describe("the fleet kept on the device", () => {
+  const KEPT_AT = Date.UTC(2026, 11, 20, 11, 48, 0);
+  const kept = { objects: [rec(1, { st: "m", lat: 19.4, lng: -99.1 }), rec(2, { st: "off" })] };
+
+  it("shows the kept units at once, as last seen, and asks the server for a full list next", async () => {
+    const t = setup();
+    t.fleet.restore(kept, KEPT_AT, {
+      answer: { positions: [{ imei: 1, st: "s", lat: 19.5 }] },
+      at: KEPT_AT + MIN,
+    });
+    expect(t.notified).toBe(1);
+    expect(t.fleet.loaded).toBe(true);
+    expect(t.fleet.keptAt).toBe(KEPT_AT + MIN);
+    expect(t.fleet.list.map((u) => [u.imei, u.status, u.lat])).toEqual([
+      ["1", "s", 19.5],
+      ["2", "off", 0],
+    ]);
+    // Kept units are no reason for a light poll, however recent they are.
+    t.fleet.start();
+    expect(t.calls[0]!.command).toBe("objects");
+  });
+
+  it("keeps its age through failed polls and drops it with the first answer", async () => {
+    const t = setup();
+    t.fleet.restore(kept, KEPT_AT);
+    t.fleet.start();
+    await t.fail(new ApiException("offline", "Sin conexión con el servidor"));
+    expect([t.fleet.keptAt, t.fleet.error, t.fleet.units.size]).toEqual([
+      KEPT_AT,
+      "Sin conexión con el servidor",
+      2,
+    ]);
+    t.tick();
+    await t.answer({ objects: [rec(3)] });
+    expect(t.fleet.keptAt).toBeNull();
+    expect([...t.fleet.units.keys()]).toEqual(["3"]);
+  });
+
+  it("never replaces a fresher answer: a kept list read after the server's first is ignored", async () => {
+    const t = setup();
+    t.fleet.start();
+    await t.answer({ objects: [rec(3, { st: "m" })] });
+    t.fleet.restore(kept, KEPT_AT);
+    expect([...t.fleet.units.keys()]).toEqual(["3"]);
+    expect(t.fleet.keptAt).toBeNull();
+  });
+
+  it.each([
+    ["a record of the wrong type", { objects: [rec(1), { imei: 2, lat: "19" }] }],
+    ["a list that is not a list", { objects: { imei: 1 } }],
+  ])("reads a kept answer with %s as none", (_, answer) => {
+    const t = setup();
+    t.fleet.restore(answer as JsonObject, KEPT_AT);
+    expect([t.fleet.units.size, t.fleet.loaded, t.fleet.keptAt]).toEqual([0, false, null]);
+  });
+
+  it("hands every answer it took to be kept, and forgets the kept age at clear", async () => {
+    const keep = vi.fn();
+    const t = setup(keep);
+    t.fleet.restore(kept, KEPT_AT);
+    t.fleet.start();
+    await t.fail(new ApiException("offline", "Sin conexión con el servidor"));
+    t.tick();
+    await t.answer({ objects: [rec(1)] });
+    t.tick();
+    await t.answer({ positions: [] });
+    expect(keep.mock.calls).toEqual([
+      ["objects", { objects: [rec(1)] }],
+      ["positions", { positions: [] }],
+    ]);
+    const other = setup();
+    other.fleet.restore(kept, KEPT_AT);
+    other.fleet.clear();
+    expect([other.fleet.keptAt, other.fleet.units.size]).toEqual([null, 0]);
   });
 });

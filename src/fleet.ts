@@ -19,6 +19,7 @@ import {
   num,
   text,
 } from "./json";
+import { LastKnown } from "./last_known";
 import { Listenable } from "./listenable";
 
 /** A unit status code: "m" moving, "i" engine on standing still, "s" stopped, "off" no signal (any other reads as "s"). */
@@ -191,6 +192,8 @@ export interface FleetDeps {
   /** Milliseconds since the epoch. */
   now: () => number;
   timers?: FleetTimers;
+  /** Receives every answer the fleet took, to keep it on the device. */
+  keep?: (command: "objects" | "positions", answer: JsonObject) => void;
 }
 
 export const POLL_MS = 10_000;
@@ -212,7 +215,13 @@ export class Fleet extends Listenable {
   private static shared: Fleet | null = null;
 
   static get instance(): Fleet {
-    if (!Fleet.shared) Fleet.shared = new Fleet({ api: Api.instance, now: () => Date.now() });
+    if (!Fleet.shared) {
+      Fleet.shared = new Fleet({
+        api: Api.instance,
+        now: () => Date.now(),
+        keep: (command, answer) => void LastKnown.instance.save(command, answer),
+      });
+    }
     return Fleet.shared;
   }
 
@@ -226,8 +235,14 @@ export class Fleet extends Listenable {
   /** When the last full refresh succeeded, ms since the epoch. */
   lastFull = 0;
   busy = false;
+  /**
+   * While the units are the ones kept on the device (a start without an answer yet): when the server
+   * gave them, ms since the epoch. Null once this run has had an answer, and after `clear`.
+   */
+  keptAt: number | null = null;
 
   private readonly api: FleetApi;
+  private readonly keep: FleetDeps["keep"];
   private readonly now: () => number;
   private readonly timers: FleetTimers;
   /** Bumped by `clear()`: a refresh started before it drops its answer. */
@@ -242,6 +257,7 @@ export class Fleet extends Listenable {
     this.api = deps.api;
     this.now = deps.now;
     this.timers = deps.timers ?? defaultTimers;
+    this.keep = deps.keep;
   }
 
   /** Refreshes now and then every 10 seconds. */
@@ -263,7 +279,28 @@ export class Fleet extends Listenable {
     this.busy = false;
     this.units.clear();
     this.loaded = false;
+    this.keptAt = null;
     this.error = "";
+    this.notifyListeners();
+  }
+
+  /**
+   * Shows the answers kept on the device, each unit as it was last seen, until the server answers:
+   * the full list, then the light answer that followed it, if any. Nothing happens once this run
+   * has units of its own (a fresher answer), and a kept answer that does not read leaves the fleet
+   * empty. The next refresh is a full one.
+   */
+  restore(objects: JsonObject, at: number, positions?: { answer: JsonObject; at: number } | null): void {
+    if (this.loaded || this.units.size > 0) return;
+    try {
+      this.takeObjects(objects);
+      if (positions) this.takePositions(positions.answer);
+    } catch {
+      this.units.clear();
+      return;
+    }
+    this.loaded = true;
+    this.keptAt = positions ? Math.max(at, positions.at) : at;
     this.notifyListeners();
   }
 
@@ -287,7 +324,10 @@ export class Fleet extends Listenable {
     this.busy = true;
     const generation = this.generation;
     const light =
-      !full && this.loaded && Math.floor((this.now() - this.lastFull) / 60_000) < FULL_EVERY_MINUTES;
+      !full &&
+      this.loaded &&
+      this.keptAt === null &&
+      Math.floor((this.now() - this.lastFull) / 60_000) < FULL_EVERY_MINUTES;
     try {
       let answer: JsonObject;
       try {
@@ -302,8 +342,14 @@ export class Fleet extends Listenable {
       }
       if (generation !== this.generation) return;
       if (light) this.takePositions(answer);
-      else this.takeObjects(answer);
+      else {
+        this.takeObjects(answer);
+        this.lastFull = this.now();
+        this.loaded = true;
+        this.keptAt = null;
+      }
       this.error = "";
+      this.keep?.(light ? "positions" : "objects", answer);
     } finally {
       if (generation === this.generation) {
         this.busy = false;
@@ -345,8 +391,6 @@ export class Fleet extends Listenable {
     if (seen.size !== this.units.size) {
       for (const imei of this.units.keys()) if (!seen.has(imei)) this.units.delete(imei);
     }
-    this.lastFull = this.now();
-    this.loaded = true;
   }
 
   /**

@@ -1,5 +1,6 @@
 import { IonSpinner } from "@ionic/react";
 import { type ComponentType, type JSX, useEffect, useRef, useState } from "react";
+import { PART_OFFLINE } from "./part";
 import { platform } from "./platform/index";
 
 /**
@@ -145,12 +146,13 @@ export function loadHomeScreen(): Promise<ComponentType> {
 /** The home shell, shown as soon as its code is there (with a spinner until then). */
 export function HomeScreenLazy(): JSX.Element {
   const [Home, setHome] = useState<ComponentType | null>(() => homeComponent);
+  const [missing, setMissing] = useState(false);
   useEffect(() => {
     if (Home) return;
     let live = true;
     loadHomeScreen().then(
       (c) => live && setHome(() => c),
-      () => {},
+      () => live && setMissing(true),
     );
     return () => {
       live = false;
@@ -159,7 +161,13 @@ export function HomeScreenLazy(): JSX.Element {
   if (Home) return <Home />;
   return (
     <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-      <IonSpinner name="circular" />
+      {missing ? (
+        <p role="alert" style={{ margin: 24, textAlign: "center" }}>
+          {PART_OFFLINE}
+        </p>
+      ) : (
+        <IonSpinner name="circular" />
+      )}
     </div>
   );
 }

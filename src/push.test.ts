@@ -193,6 +193,31 @@ describe("the message that launched the app", () => {
   });
 });
 
+describe("a required password change", () => {
+  it("keeps the launching message from the shell it replaces and opens it in the shell after the change", async () => {
+    let changed = false;
+    let push: Push | null = null;
+    const t = setup({
+      answer: async () => {
+        if (changed) return {};
+        // The command client runs the app's reaction before the failed call returns.
+        push?.passwordRequired();
+        throw new ApiException("password_change", "Debe cambiar su contraseña");
+      },
+    });
+    push = t.push;
+    t.messaging.initialMessage = { data: alert, notification: null };
+    await t.push.init();
+    t.home();
+    await t.push.register();
+    expect(t.opened).toEqual([]);
+    changed = true;
+    t.home();
+    await t.push.register();
+    expect(t.opened).toEqual([alert]);
+  });
+});
+
 describe("a notification left in the tray and tapped after the app was closed", () => {
   it("opens at the first home shell when the session that showed it is still signed in", async () => {
     const t = setup();
@@ -217,7 +242,7 @@ describe("a notification left in the tray and tapped after the app was closed", 
 
 describe("a held message", () => {
   it.each([
-    ["the session expires or a new password is required", (p: Push) => p.sessionEnded()],
+    ["the session expires", (p: Push) => p.sessionEnded()],
     ["the user logs out", (p: Push) => p.unregister()],
   ])("is dropped when %s, so the next session never opens it", async (_what, end) => {
     const t = setup();

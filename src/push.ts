@@ -196,11 +196,21 @@ export class Push {
   }
 
   /**
-   * The session ended (logout, expiry, a required password change): the held message was meant for
-   * it, so the next session, perhaps another user's, must not open it.
+   * The session ended (logout, expiry): the held message was meant for it, so the next session,
+   * perhaps another user's, must not open it.
    */
   sessionEnded(): void {
     this.pending = null;
+  }
+
+  /**
+   * The server demands a new password before anything else: the home shell gives way to the
+   * password screen, but the session goes on (the same user, the same token), so a held or newly
+   * tapped message waits for the shell that opens after the change. A logout from that screen
+   * ends the session and drops it.
+   */
+  passwordRequired(): void {
+    this.onOpen = null;
   }
 
   /** Hands tapped message data to the home shell, or holds it until one exists. */

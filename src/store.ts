@@ -1,6 +1,7 @@
 import { Brand } from "./brand";
 import { builtInServerBase } from "./config";
 import { isTrue, type JsonObject, notFalse, obj, text } from "./json";
+import { LastKnown } from "./last_known";
 import { Listenable } from "./listenable";
 import { platform } from "./platform/index";
 import type { Preferences, SecureStorage } from "./platform/types";
@@ -10,7 +11,14 @@ export interface StoreDeps {
   secureStorage: SecureStorage;
   /** Receives the "brand_info" of each profile. */
   brand: { set(info: unknown): Promise<void> };
+  /** Keeps the profile for a start without a network, and forgets it with the session. */
+  kept?: { save(name: "me", answer: JsonObject): Promise<void>; wipe(): Promise<void> };
 }
+
+const KEEPS_NOTHING: NonNullable<StoreDeps["kept"]> = {
+  save: async () => {},
+  wipe: async () => {},
+};
 
 /**
  * Who is signed in and what that user may do. Only the token (secure storage), the user's name and
@@ -40,12 +48,16 @@ export class Store extends Listenable {
   private readonly prefs: Preferences;
   private readonly secure: SecureStorage;
   private readonly brand: StoreDeps["brand"];
+  private readonly kept: NonNullable<StoreDeps["kept"]>;
+  /** A profile from the server has been taken in this run: a kept one must not replace it. */
+  private meFromServer = false;
 
   constructor(deps: StoreDeps) {
     super();
     this.prefs = deps.preferences;
     this.secure = deps.secureStorage;
     this.brand = deps.brand;
+    this.kept = deps.kept ?? KEEPS_NOTHING;
   }
 
   static get instance(): Store {
@@ -55,6 +67,7 @@ export class Store extends Listenable {
         preferences: p.preferences,
         secureStorage: p.secureStorage,
         brand: Brand.instance,
+        kept: LastKnown.instance,
       });
     }
     return Store.shared;
@@ -77,16 +90,25 @@ export class Store extends Listenable {
     }
   }
 
+  /** A new session: whatever the device kept of an earlier one (maybe another user's) goes first. */
   async saveSession(token: string): Promise<void> {
+    await this.kept.wipe();
     this.server = builtInServerBase();
     this.token = token;
     await this.secure.write("token", token);
   }
 
-  /** Forgets the token; the name, company, permissions and brand stay until the next login. */
+  /**
+   * Forgets the token and the answers kept of the session; the name, company, permissions and brand
+   * stay in memory until the next login.
+   */
   async clearSession(): Promise<void> {
     this.token = null;
-    await this.secure.delete("token");
+    try {
+      await this.secure.delete("token");
+    } finally {
+      await this.kept.wipe();
+    }
   }
 
   /**
@@ -95,16 +117,32 @@ export class Store extends Listenable {
    * brand and the preferences untouched.
    */
   async setMe(me: JsonObject): Promise<void> {
+    this.meFromServer = true;
     try {
       this.takeMe(me);
     } finally {
       // Also after a type error: the fields read before it have changed.
       this.notifyListeners();
     }
+    void this.kept.save("me", me);
     await this.brand.set(me.brand_info);
 
     await this.prefs.setString("user_name", this.userName);
     await this.prefs.setString("company", this.company);
+  }
+
+  /**
+   * The profile kept on the device, shown until the server's answer: ignored once one has arrived.
+   * The brand is not taken (it is restored from the preferences at start), nor saved again.
+   */
+  restoreMe(me: JsonObject): void {
+    if (this.meFromServer) return;
+    try {
+      this.takeMe(me);
+    } catch {
+      // A kept profile that no longer reads: the defaults stay until the server answers.
+    }
+    this.notifyListeners();
   }
 
   private takeMe(me: JsonObject): void {

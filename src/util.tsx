@@ -7,6 +7,7 @@
 import { IonIcon } from "@ionic/react";
 import type { CSSProperties, ReactNode } from "react";
 import { Fleet, type Unit } from "./fleet";
+import { plainMessageBar } from "./part";
 import { platform } from "./platform/index";
 import { Store } from "./store";
 
@@ -176,7 +177,14 @@ function visibleTabBar(): HTMLElement | undefined {
  */
 export async function toast(message: string, { error = false }: { error?: boolean } = {}): Promise<void> {
   const mine = ++toastSeq;
-  const controller = await toastController();
+  let controller: Awaited<ReturnType<typeof toastController>>;
+  try {
+    controller = await toastController();
+  } catch {
+    // The message bar's own code could not load (offline): the message still shows.
+    plainMessageBar(message);
+    return;
+  }
   const previous = currentToast;
   currentToast = null;
   if (previous) void previous.dismiss().catch(() => {});
@@ -346,7 +354,8 @@ export function StatusChips({
   fleet?: Fleet;
   style?: CSSProperties;
 }) {
-  const counts = chipCounts(fleet);
+  // Before the first list (the server's or the one kept on the device) a count would read as "no units".
+  const counts = fleet.loaded ? chipCounts(fleet) : null;
   return (
     <div className="corvaz-chips" style={style}>
       <style href="corvaz-chips" precedence="default">
@@ -362,7 +371,7 @@ export function StatusChips({
         >
           <span>
             {chip.code ? <StatusDot status={chip.code} size={10} /> : null}
-            {`${chip.label} ${counts[chip.code] ?? 0}`}
+            {counts ? `${chip.label} ${counts[chip.code] ?? 0}` : chip.label}
           </span>
         </button>
       ))}

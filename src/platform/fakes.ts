@@ -2,11 +2,14 @@
  * In-memory fakes of every platform facility, for tests. Each records what the app asked of it
  * and has switches and methods to play the user's or the system's part.
  */
+
+import type { BlobStore } from "./secure_storage";
 import type {
   AppInfo,
   AppLifecycle,
   Clipboard,
   DeviceInfo,
+  KeptStorage,
   KeyboardInset,
   LifecycleState,
   ListenOptions,
@@ -80,6 +83,34 @@ export class FakeSecureStorage implements SecureStorage {
   async delete(key: string): Promise<void> {
     if (this.fail) throw new Error("secure storage failed");
     this.values.delete(key);
+  }
+}
+
+/** Encrypted entries in memory, under a real cipher (the storages' own tests). */
+export class MemoryBlobs implements BlobStore {
+  readonly map = new Map<string, string>();
+  /** Listing the entries fails (a store that cannot be enumerated). */
+  failNames = false;
+  async get(name: string) {
+    return this.map.get(name) ?? null;
+  }
+  async set(name: string, value: string) {
+    this.map.set(name, value);
+  }
+  async remove(name: string) {
+    this.map.delete(name);
+  }
+  async names() {
+    if (this.failNames) throw new Error("preferences unavailable");
+    return [...this.map.keys()];
+  }
+}
+
+/** The kept answers in memory; `corrupt` plays data that no longer decrypts. */
+export class FakeKeptStorage extends FakeSecureStorage implements KeptStorage {
+  async clear(): Promise<void> {
+    if (this.fail) throw new Error("kept storage failed");
+    this.values.clear();
   }
 }
 
@@ -400,6 +431,7 @@ export class FakeKeyboard implements KeyboardInset {
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
+  kept: FakeKeptStorage;
   push: FakePush;
   notifications: FakeNotifications;
   speech: FakeSpeech;
@@ -421,6 +453,7 @@ export function fakePlatform<O extends Partial<Platform> = Record<never, never>>
   const base: FakePlatform = {
     preferences: new FakePreferences(),
     secureStorage: new FakeSecureStorage(),
+    kept: new FakeKeptStorage(),
     push: new FakePush(),
     notifications: new FakeNotifications(),
     speech: new FakeSpeech(),

@@ -4,6 +4,7 @@ import { NativeAppInfo, WebAppInfo } from "./app_info";
 import { NativeClipboard, WebClipboard } from "./clipboard";
 import { DevPushMessaging } from "./dev_push";
 import { NativeDeviceInfo, WebDeviceInfo } from "./device";
+import { nativeKeptStorage, webKeptStorage } from "./kept_storage";
 import { ViewportKeyboard } from "./keyboard";
 import { KeystoreSecureStorage, keystorePlugin } from "./keystore_storage";
 import { NativeUrlLauncher, WebUrlLauncher } from "./launcher";
@@ -40,6 +41,7 @@ function webPlatform(): Platform {
   return {
     preferences,
     secureStorage: webSecureStorage(),
+    kept: webKeptStorage(),
     push: pushTransport(false, preferences),
     notifications: new WebLocalNotifications(),
     speech: testVoice?.speech ?? new WebSpeechRecognition(),
@@ -57,10 +59,12 @@ function webPlatform(): Platform {
 
 function nativePlatform(): Platform {
   const preferences = new NativePreferences();
+  // The Android key store; what earlier builds kept in the web view's scheme is moved in once.
+  const secureStorage = new KeystoreSecureStorage(keystorePlugin, legacyNativeSecureStorage());
   return {
     preferences,
-    // The Android key store; what earlier builds kept in the web view's scheme is moved in once.
-    secureStorage: new KeystoreSecureStorage(keystorePlugin, legacyNativeSecureStorage()),
+    secureStorage,
+    kept: nativeKeptStorage(secureStorage),
     push: pushTransport(true, preferences),
     notifications: new NativeLocalNotifications(),
     speech: new NativeSpeechRecognition(),

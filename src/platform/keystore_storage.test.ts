@@ -1,51 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { KEY_PREFIX, type KeystorePlugin, KeystoreSecureStorage } from "./keystore_storage";
-import { type BlobStore, CryptoSecureStorage, type KeyStore } from "./secure_storage";
-
-/** The plugin's store: entries under prefixed names; `broken` names fail to decrypt with a plugin error code. */
-class FakeKeystore implements KeystorePlugin {
-  readonly entries = new Map<string, string>();
-  readonly broken = new Map<string, string>();
-  prefix = "capacitor-storage_";
-
-  async setKeyPrefix(prefix: string) {
-    this.prefix = prefix;
-  }
-  async getItem(key: string) {
-    const code = this.broken.get(this.prefix + key);
-    if (code) throw Object.assign(new Error("cannot decrypt"), { code });
-    return this.entries.get(this.prefix + key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.broken.delete(this.prefix + key);
-    this.entries.set(this.prefix + key, value);
-  }
-  async removeItem(key: string) {
-    this.entries.delete(this.prefix + key);
-  }
-  async clear() {
-    for (const k of [...this.entries.keys()]) if (k.startsWith(this.prefix)) this.entries.delete(k);
-    for (const k of [...this.broken.keys()]) if (k.startsWith(this.prefix)) this.broken.delete(k);
-  }
-}
-
-class MemoryBlobs implements BlobStore {
-  readonly map = new Map<string, string>();
-  failNames = false;
-  async get(name: string) {
-    return this.map.get(name) ?? null;
-  }
-  async set(name: string, value: string) {
-    this.map.set(name, value);
-  }
-  async remove(name: string) {
-    this.map.delete(name);
-  }
-  async names() {
-    if (this.failNames) throw new Error("preferences unavailable");
-    return [...this.map.keys()];
-  }
-}
+import { MemoryBlobs } from "./fakes";
+import { KEY_PREFIX, KeystoreSecureStorage } from "./keystore_storage";
+import { CryptoSecureStorage, type KeyStore } from "./secure_storage";
+import { AndroidSecureStoragePlugin as FakeKeystore } from "./testing/secure_storage_plugin";
 
 class MemoryKeys implements KeyStore {
   key: CryptoKey | null = null;
@@ -151,7 +108,7 @@ describe("data the key store cannot decrypt", () => {
     const storage = new KeystoreSecureStorage(async () => keystore);
     await storage.write("token", "t-1");
     keystore.broken.set(`${KEY_PREFIX}token`, "missingKey");
-    await expect(storage.read("token")).rejects.toThrow("cannot decrypt");
+    await expect(storage.read("token")).rejects.toMatchObject({ code: "missingKey" });
     expect(keystore.entries.size).toBe(1);
   });
 });

@@ -13,14 +13,20 @@ export class WebAppLifecycle implements AppLifecycle {
   exit(): void {}
 }
 
+type AppPlugin = Pick<import("@capacitor/app").AppPlugin, "addListener" | "exitApp">;
+
 /** Android: the activity's state through @capacitor/app. */
 export class NativeAppLifecycle implements AppLifecycle {
+  constructor(
+    private readonly loadPlugin: () => Promise<AppPlugin> = () => import("@capacitor/app").then((m) => m.App),
+  ) {}
+
   onChange(handler: (state: LifecycleState) => void): () => void {
     let stopped = false;
     let remove: (() => Promise<void>) | null = null;
-    void import("@capacitor/app")
-      .then(({ App }) =>
-        App.addListener("appStateChange", ({ isActive }) => {
+    void this.loadPlugin()
+      .then((app) =>
+        app.addListener("appStateChange", ({ isActive }) => {
           if (!stopped) handler(isActive ? "foreground" : "background");
         }),
       )
@@ -37,10 +43,10 @@ export class NativeAppLifecycle implements AppLifecycle {
   captureBackButton(): void {
     // With a listener registered, the shell stops handling "back" itself and fires the document's
     // "backbutton" event, which Ionic turns into its prioritised ionBackButton handlers.
-    void import("@capacitor/app").then(({ App }) => App.addListener("backButton", () => {}));
+    void this.loadPlugin().then((app) => app.addListener("backButton", () => {}));
   }
 
   exit(): void {
-    void import("@capacitor/app").then(({ App }) => App.exitApp());
+    void this.loadPlugin().then((app) => app.exitApp());
   }
 }

@@ -168,7 +168,10 @@ function keepClearBottom(): number {
   return bottom;
 }
 
-type Plugin = typeof import("@capacitor/local-notifications").LocalNotifications;
+type Plugin = Pick<
+  import("@capacitor/local-notifications").LocalNotificationsPlugin,
+  "addListener" | "createChannel" | "schedule"
+>;
 
 const IMPORTANCE = { low: 2, default: 3, high: 4 } as const;
 
@@ -177,8 +180,13 @@ export class NativeLocalNotifications implements LocalNotifications {
   private plugin: Promise<Plugin> | null = null;
   private smallIcon: string | undefined;
 
+  constructor(
+    private readonly loadPlugin: () => Promise<Plugin> = () =>
+      import("@capacitor/local-notifications").then((m) => m.LocalNotifications),
+  ) {}
+
   private load(): Promise<Plugin> {
-    this.plugin ??= import("@capacitor/local-notifications").then((m) => m.LocalNotifications);
+    this.plugin ??= this.loadPlugin();
     return this.plugin;
   }
 

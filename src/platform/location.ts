@@ -68,7 +68,10 @@ export class WebLocation implements Location {
   }
 }
 
-type Plugin = typeof import("@capacitor/geolocation").Geolocation;
+type Plugin = Pick<
+  import("@capacitor/geolocation").GeolocationPlugin,
+  "checkPermissions" | "requestPermissions" | "getCurrentPosition"
+>;
 
 function isServiceOff(e: unknown): boolean {
   const err = e as { code?: unknown; message?: unknown } | null;
@@ -85,8 +88,13 @@ function isServiceOff(e: unknown): boolean {
 export class NativeLocation implements Location {
   private plugin: Promise<Plugin> | null = null;
 
+  constructor(
+    private readonly loadPlugin: () => Promise<Plugin> = () =>
+      import("@capacitor/geolocation").then((m) => m.Geolocation),
+  ) {}
+
   private load(): Promise<Plugin> {
-    this.plugin ??= import("@capacitor/geolocation").then((m) => m.Geolocation);
+    this.plugin ??= this.loadPlugin();
     return this.plugin;
   }
 

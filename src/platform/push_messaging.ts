@@ -111,7 +111,10 @@ export class FirebaseWebMessaging implements PushMessaging {
   onTokenRefresh(_handler: (token: string) => void): void {}
 }
 
-type NativePlugin = typeof import("@capacitor-firebase/messaging").FirebaseMessaging;
+type NativePlugin = Pick<
+  import("@capacitor-firebase/messaging").FirebaseMessagingPlugin,
+  "isSupported" | "getToken" | "deleteToken" | "requestPermissions" | "addListener"
+>;
 
 /**
  * How long after the listeners are installed a tap still counts as the one that started the app:
@@ -119,8 +122,20 @@ type NativePlugin = typeof import("@capacitor-firebase/messaging").FirebaseMessa
  */
 const LAUNCH_WINDOW_MS = 400;
 
+/**
+ * How long set-up waits for a first token. A build without Firebase's configuration is refused at
+ * once; a token that takes longer (a slow network) is not waited for, it is asked again later.
+ */
+export const CONFIGURATION_CHECK_MS = 400;
+
 function nativeMessage(n: { title?: string; body?: string; data?: unknown }): PushMessage {
   return { data: pushData(n.data), notification: pushNotification(n.title, n.body) };
+}
+
+/** Firebase's refusal when the build had no google-services.json: there is no default Firebase app. */
+function isUnconfigured(e: unknown): boolean {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === "string" && /FirebaseApp is not initiali[sz]ed/i.test(message);
 }
 
 /** Android: Firebase Cloud Messaging through @capacitor-firebase/messaging. */
@@ -133,19 +148,25 @@ export class NativeFirebaseMessaging implements PushMessaging {
   private launch: PushMessage | null = null;
   private listenersAt = 0;
 
+  constructor(
+    private readonly loadPlugin: () => Promise<NativePlugin> = () =>
+      import("@capacitor-firebase/messaging").then((m) => m.FirebaseMessaging),
+  ) {}
+
   async init(): Promise<void> {
-    const { FirebaseMessaging } = await import("@capacitor-firebase/messaging");
-    if (!(await FirebaseMessaging.isSupported()).isSupported) throw new Error("Push messaging not supported");
-    this.plugin = FirebaseMessaging;
-    await FirebaseMessaging.addListener("notificationReceived", (e) =>
+    const plugin = await this.loadPlugin();
+    if (!(await plugin.isSupported()).isSupported) throw new Error("Push messaging not supported");
+    await this.checkConfiguration(plugin);
+    this.plugin = plugin;
+    await plugin.addListener("notificationReceived", (e) =>
       this.messages.emit(nativeMessage(e.notification)),
     );
-    await FirebaseMessaging.addListener("notificationActionPerformed", (e) => {
+    await plugin.addListener("notificationActionPerformed", (e) => {
       const m = nativeMessage(e.notification);
       if (this.launchWindow) this.launch ??= m;
       else this.opened.emit(m);
     });
-    await FirebaseMessaging.addListener("tokenReceived", (e) => {
+    await plugin.addListener("tokenReceived", (e) => {
       if (e.token) this.refreshed.emit(e.token);
     });
     this.listenersAt = Date.now();
@@ -153,6 +174,27 @@ export class NativeFirebaseMessaging implements PushMessaging {
     setTimeout(() => {
       this.launchWindow = false;
     }, LAUNCH_WINDOW_MS);
+  }
+
+  /**
+   * The plugin answers `isSupported` with true on every Android phone, configured or not; only a
+   * call into Firebase shows whether the build carries its configuration. Other failures (no
+   * network) say nothing about it.
+   */
+  private async checkConfiguration(plugin: NativePlugin): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        plugin.getToken(),
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, CONFIGURATION_CHECK_MS);
+        }),
+      ]);
+    } catch (e) {
+      if (isUnconfigured(e)) throw e;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async requestPermission(): Promise<boolean> {

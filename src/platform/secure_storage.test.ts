@@ -1,21 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type BlobStore, CryptoSecureStorage, type KeyStore, webSecureStorage } from "./secure_storage";
-
-class MemoryBlobs implements BlobStore {
-  readonly map = new Map<string, string>();
-  async get(name: string) {
-    return this.map.get(name) ?? null;
-  }
-  async set(name: string, value: string) {
-    this.map.set(name, value);
-  }
-  async remove(name: string) {
-    this.map.delete(name);
-  }
-  async names() {
-    return [...this.map.keys()];
-  }
-}
+import { MemoryBlobs } from "./fakes";
+import { CryptoSecureStorage, type KeyStore, webSecureStorage } from "./secure_storage";
 
 class MemoryKeys implements KeyStore {
   key: CryptoKey | null = null;

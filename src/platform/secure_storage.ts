@@ -1,3 +1,4 @@
+import { Database, request } from "./indexed_db";
 import { nativePreferenceKeys } from "./preferences";
 import type { SecureStorage } from "./types";
 
@@ -23,18 +24,29 @@ export interface KeyStore {
   load(): Promise<CryptoKey | null>;
   save(key: CryptoKey): Promise<void>;
   clear(): Promise<void>;
+  /** Makes, keeps and returns a new key, where the store must see its bytes (to wrap them); else the
+   * storage makes a non-extractable key and hands it to `save`. */
+  create?(subtle: SubtleCrypto): Promise<CryptoKey>;
 }
 
 /** Format version of an entry, so a later change of cipher can recognise and migrate old entries. */
 const FORMAT = 1;
 
-function toBase64(bytes: Uint8Array): string {
-  let s = "";
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
+/**
+ * The engine's own encoder where it has one (a kept fleet of 1.5 MB is a few milliseconds there);
+ * else in slices, which still spares the one-character-at-a-time loop half of its 150 ms.
+ */
+export function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === "function") return native.call(bytes);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    parts.push(String.fromCharCode(...bytes.subarray(i, i + 0x8000)));
+  }
+  return btoa(parts.join(""));
 }
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const s = atob(text);
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
@@ -114,6 +126,7 @@ export class CryptoSecureStorage implements SecureStorage {
     this.key ??= (async () => {
       const stored = await this.keys.load();
       if (stored) return stored;
+      if (this.keys.create) return this.keys.create(this.subtle);
       const fresh = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
         "encrypt",
         "decrypt",
@@ -144,54 +157,25 @@ const DB_NAME = "corvaz-secure";
 const DB_STORE = "keys";
 const KEY_ID = "token-key";
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
-
 /** The key as a structured-cloned CryptoKey in IndexedDB (the browser keeps it non-extractable). */
 export class IndexedDbKeyStore implements KeyStore {
-  private db: Promise<IDBDatabase> | null = null;
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open(DB_NAME, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore(DB_STORE);
-      r.onsuccess = () => {
-        const db = r.result;
-        // Another tab deleting or upgrading the database: drop our handle and reopen next time.
-        db.onversionchange = () => {
-          db.close();
-          this.db = null;
-        };
-        resolve(db);
-      };
-      r.onerror = () => reject(r.error);
-      r.onblocked = () => reject(new Error("IndexedDB blocked"));
-    }).catch((e: unknown) => {
-      this.db = null;
-      throw e;
-    });
-    return this.db;
-  }
-
-  private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await this.open()).transaction(DB_STORE, mode).objectStore(DB_STORE);
-  }
+  constructor(
+    private readonly db = new Database(DB_NAME, [DB_STORE]),
+    private readonly storeName = DB_STORE,
+    private readonly id = KEY_ID,
+  ) {}
 
   async load(): Promise<CryptoKey | null> {
-    const value: unknown = await request((await this.store("readonly")).get(KEY_ID));
+    const value: unknown = await request((await this.db.store(this.storeName, "readonly")).get(this.id));
     return value instanceof CryptoKey ? value : null;
   }
 
   async save(key: CryptoKey): Promise<void> {
-    await request((await this.store("readwrite")).put(key, KEY_ID));
+    await request((await this.db.store(this.storeName, "readwrite")).put(key, this.id));
   }
 
   async clear(): Promise<void> {
-    await request((await this.store("readwrite")).delete(KEY_ID));
+    await request((await this.db.store(this.storeName, "readwrite")).delete(this.id));
   }
 }
 

@@ -24,16 +24,23 @@ export class WebShareSheet implements ShareSheet {
   }
 }
 
+type SharePlugin = Pick<import("@capacitor/share").SharePlugin, "share">;
+
 /** Android: @capacitor/share. */
 export class NativeShareSheet implements ShareSheet {
+  constructor(
+    private readonly loadPlugin: () => Promise<SharePlugin> = () =>
+      import("@capacitor/share").then((m) => m.Share),
+  ) {}
+
   available(): boolean {
     return true;
   }
 
   async share(text: string, subject: string): Promise<void> {
-    const { Share } = await import("@capacitor/share");
+    const plugin = await this.loadPlugin();
     try {
-      await Share.share({ text, title: subject, dialogTitle: subject });
+      await plugin.share({ text, title: subject, dialogTitle: subject });
     } catch (e) {
       if (!isDismissal(e)) throw e;
     }

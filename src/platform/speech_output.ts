@@ -40,7 +40,7 @@ export class WebSpeechOutput implements SpeechOutput {
   }
 }
 
-type Plugin = typeof import("@capacitor-community/text-to-speech").TextToSpeech;
+type Plugin = Pick<import("@capacitor-community/text-to-speech").TextToSpeechPlugin, "speak" | "stop">;
 
 /** Android: @capacitor-community/text-to-speech. */
 export class NativeSpeechOutput implements SpeechOutput {
@@ -48,8 +48,13 @@ export class NativeSpeechOutput implements SpeechOutput {
   private lang = "es-MX";
   private rate = 0.5;
 
+  constructor(
+    private readonly loadPlugin: () => Promise<Plugin> = () =>
+      import("@capacitor-community/text-to-speech").then((m) => m.TextToSpeech),
+  ) {}
+
   private load(): Promise<Plugin> {
-    this.plugin ??= import("@capacitor-community/text-to-speech").then((m) => m.TextToSpeech);
+    this.plugin ??= this.loadPlugin();
     return this.plugin;
   }
 

@@ -152,20 +152,50 @@ export class WebSpeechRecognition implements SpeechRecognition {
   }
 }
 
-type Plugin = typeof import("@capacitor-community/speech-recognition").SpeechRecognition;
+type Plugin = import("@capacitor-community/speech-recognition").SpeechRecognitionPlugin;
 
 /**
- * Android: @capacitor-community/speech-recognition. Its partial results carry no final flag: the
- * last words heard when the recogniser stops are the final result.
+ * How long the recogniser has, once listening ends, to deliver its final result. It usually takes
+ * a few hundred milliseconds; the limit only matters when the final result never comes.
+ */
+export const FINAL_RESULT_MS = 1500;
+
+/**
+ * Locales to choose from when the recogniser cannot list its own (from Android 13 the speech app no
+ * longer answers the plugin's question): Mexican Spanish, then its nearest neighbours.
+ */
+export const SPANISH_WHEN_UNLISTED: readonly string[] = ["es-MX", "es-US", "es"];
+
+interface NativeSession {
+  /** Listening ends; the final result may still come. */
+  stop(): void;
+  /** Listening ends without a result. */
+  drop(): void;
+}
+
+/**
+ * Android: @capacitor-community/speech-recognition. Its events differ from the web recogniser's:
+ * the final result is one more "partialResults" event that comes after the end-of-speech state
+ * ("stopped"); a session in which nobody speaks ends with no event at all; and `stop` never
+ * answers. So this adapter ends every session itself (its time limits, a stop, the end of speech)
+ * and then gives the recogniser a short while for its final result.
  */
 export class NativeSpeechRecognition implements SpeechRecognition {
-  private plugin: Plugin | null = null;
-  private cancelled = false;
-  private session = 0;
+  private plugin: Promise<Plugin> | null = null;
+  private languages: Promise<string[]> | null = null;
+  private active: NativeSession | null = null;
   isListening = false;
 
-  private async load(): Promise<Plugin> {
-    this.plugin ??= (await import("@capacitor-community/speech-recognition")).SpeechRecognition;
+  constructor(
+    private readonly loadPlugin: () => Promise<Plugin> = () =>
+      import("@capacitor-community/speech-recognition").then((m) => m.SpeechRecognition),
+  ) {}
+
+  private load(): Promise<Plugin> {
+    this.plugin ??= this.loadPlugin().catch((e: unknown) => {
+      this.plugin = null;
+      throw e;
+    });
     return this.plugin;
   }
 
@@ -177,55 +207,98 @@ export class NativeSpeechRecognition implements SpeechRecognition {
     return state === "granted";
   }
 
-  async locales(): Promise<string[]> {
-    const { languages } = await (await this.load()).getSupportedLanguages();
-    return languages.filter((l): l is string => typeof l === "string");
+  /**
+   * Asked once per run: after a failure the plugin never answers the question again. Without a
+   * list the recogniser would listen in the phone's language, so Spanish is offered instead.
+   */
+  locales(): Promise<string[]> {
+    this.languages ??= this.load()
+      .then((plugin) => plugin.getSupportedLanguages())
+      .then(({ languages }) => {
+        const ids = (Array.isArray(languages) ? languages : []).filter(
+          (l): l is string => typeof l === "string" && l !== "",
+        );
+        return ids.length > 0 ? ids : [...SPANISH_WHEN_UNLISTED];
+      })
+      .catch(() => [...SPANISH_WHEN_UNLISTED]);
+    return this.languages;
   }
 
   async listen(options: ListenOptions): Promise<void> {
     const plugin = await this.load();
+    this.active?.drop();
     await plugin.removeAllListeners();
-    const session = ++this.session;
-    this.cancelled = false;
     let words = "";
-    let delivered = false;
-    const timers = new ListenTimers(options, () => void plugin.stop().catch(() => {}));
+    let done = false;
+    let cancelled = false;
+    let waiting: ReturnType<typeof setTimeout> | null = null;
     const finish = () => {
-      if (session !== this.session || delivered) return;
-      delivered = true;
+      if (done) return;
+      done = true;
       timers.clear();
-      this.isListening = false;
-      if (!this.cancelled && words) options.onResult({ words, final: true });
+      if (waiting !== null) clearTimeout(waiting);
+      if (this.active === session) {
+        this.active = null;
+        this.isListening = false;
+      }
+      if (!cancelled && words) options.onResult({ words, final: true });
     };
+    const awaitFinal = () => {
+      if (done || waiting !== null) return;
+      timers.clear();
+      waiting = setTimeout(finish, FINAL_RESULT_MS);
+    };
+    const session: NativeSession = {
+      stop: () => {
+        // The plugin's stop never answers: waiting for it would hang whoever asked.
+        void plugin.stop().catch(() => {});
+        awaitFinal();
+      },
+      drop: () => {
+        cancelled = true;
+        finish();
+      },
+    };
+    const timers = new ListenTimers(options, session.stop);
     await plugin.addListener("partialResults", (data) => {
-      if (session !== this.session) return;
-      const heard = data.matches?.[0]?.trim() ?? "";
+      if (done) return;
+      const heard = (Array.isArray(data.matches) ? data.matches[0] : undefined)?.trim() ?? "";
+      if (heard) words = heard;
+      // After the end of speech, the next result is the recogniser's final one.
+      if (waiting !== null) return finish();
       if (!heard) return;
-      words = heard;
       timers.heard();
       if (options.partialResults) options.onResult({ words, final: false });
     });
     await plugin.addListener("listeningState", (data) => {
-      if (data.status === "stopped") finish();
+      if (data.status === "stopped") awaitFinal();
     });
+    this.active = session;
     this.isListening = true;
-    timers.start();
-    // With partial results the call answers at once; the words arrive through the listener.
-    plugin
-      .start({ language: options.localeId || undefined, maxResults: 1, partialResults: true, popup: false })
-      .then((r) => {
-        const last = r.matches?.[0]?.trim();
-        if (last && session === this.session) words = last;
-      })
-      .catch(() => finish());
+    try {
+      await plugin.start({
+        language: options.localeId || undefined,
+        maxResults: 1,
+        partialResults: true,
+        popup: false,
+      });
+    } catch (e) {
+      // A refused start (no recogniser, no permission, recogniser busy) is the caller's to show.
+      cancelled = true;
+      finish();
+      throw e;
+    }
+    if (!done) timers.start();
   }
 
   async stop(): Promise<void> {
-    await this.plugin?.stop();
+    this.active?.stop();
   }
 
   async cancel(): Promise<void> {
-    this.cancelled = true;
-    await this.plugin?.stop();
+    const session = this.active;
+    if (!session) return;
+    session.drop();
+    void this.plugin?.then((p) => p.stop()).catch(() => {});
   }
 }

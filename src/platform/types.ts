@@ -26,6 +26,17 @@ export interface SecureStorage {
   delete(key: string): Promise<void>;
 }
 
+/**
+ * Where the last answers of the signed-in session are kept for a start without a network, encrypted
+ * like the token. `read` yields null for an absent entry and for one that cannot be decrypted any
+ * more (the store is then reset); `clear` removes every entry and the key.
+ */
+export interface KeptStorage {
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 /** Data part of a push message: texts keyed by text. */
 export type PushData = Record<string, string>;
 
@@ -189,6 +200,7 @@ export interface KeyboardInset {
 export interface Platform {
   preferences: Preferences;
   secureStorage: SecureStorage;
+  kept: KeptStorage;
   push: PushMessaging;
   notifications: LocalNotifications;
   speech: SpeechRecognition;

@@ -36,7 +36,11 @@ const CATALOGUE = {
   commands: [{ key: "engine_stop", name: "Bloquear motor", block: true, resume: false }],
   history: [{ name: "Ubicar ahora", dt: "2026-03-03 09:58:00", sent: true, answer: "" }],
 };
-const SENT_HISTORY = [{ name: "Bloquear motor", dt: "2026-03-03 10:00:00", sent: false, answer: "" }];
+// What the server answers after a send: the new entry on top of what was there.
+const SENT_HISTORY = [
+  { name: "Bloquear motor", dt: "2026-03-03 10:00:00", sent: false, answer: "" },
+  ...CATALOGUE.history,
+];
 
 function setup(script: Record<string, Reply[]>, over: Partial<CommandsDeps> = {}) {
   const api = scriptedApi({ commands: [CATALOGUE], ...script });
@@ -304,6 +308,20 @@ describe("sending", () => {
     await c.send(BLOCK);
     oldAnswer(CATALOGUE);
     await reload;
+    expect(c.history).toEqual(readHistory(SENT_HISTORY));
+  });
+
+  it("a reload that answers before the send keeps the send's fresher history", async () => {
+    let sendAnswer!: (v: JsonObject) => void;
+    const { c } = setup({
+      commands: [CATALOGUE],
+      cmd_send: [new Promise<JsonObject>((r) => (sendAnswer = r))],
+    });
+    await c.load();
+    const sending = c.send(BLOCK);
+    await c.load({ quiet: true });
+    sendAnswer({ ok: true, history: SENT_HISTORY });
+    await sending;
     expect(c.history).toEqual(readHistory(SENT_HISTORY));
   });
 });

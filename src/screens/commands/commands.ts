@@ -37,6 +37,18 @@ export function readHistory(v: unknown): HistoryEntry[] {
   }));
 }
 
+/**
+ * True when `incoming` only lacks entries that `shown` already has: an answer that left the server
+ * before a send reached it. Answers arrive in any order, so the history is judged by what it holds,
+ * not by when it was asked for; a delivery that changed keeps the same entries and is taken.
+ */
+export function isOlderHistory(incoming: HistoryEntry[], shown: HistoryEntry[]): boolean {
+  const key = (h: HistoryEntry) => `${h.name}\u0000${h.dt}`;
+  const had = new Set(shown.map(key));
+  const has = new Set(incoming.map(key));
+  return incoming.every((h) => had.has(key(h))) && shown.some((h) => !has.has(key(h)));
+}
+
 /** The subtitle of a history row: when, whether the device has it, and its reply when it gave one. */
 export function historySubtitle(h: HistoryEntry): string {
   const parts = [h.dt, h.sent ? "entregado al equipo" : "esperando conexión del equipo"];
@@ -81,9 +93,6 @@ export class CommandsController extends Listenable {
   /** A tap is being handled (PIN dialogs included): a second tap must not start another send. */
   private tapped = false;
   private loadsRunning = 0;
-  /** Each request that may replace the lists takes a number; an older answer never replaces a newer one. */
-  private requests = 0;
-  private shown = 0;
 
   constructor(
     private readonly imei: string,
@@ -115,16 +124,14 @@ export class CommandsController extends Listenable {
 
   /** Loads the catalogue and history. A quiet load never shows its failure and keeps the lists. */
   async load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
-    const ticket = ++this.requests;
     this.loadsRunning++;
     try {
       const answer = await this.deps.api.call("commands", { imei: this.imei }, 30000);
       const commands = readCommands(answer.commands);
       const history = readHistory(answer.history);
-      if (this.closed || ticket < this.shown) return;
-      this.shown = ticket;
+      if (this.closed) return;
       this.commands = commands;
-      this.history = history;
+      if (!isOlderHistory(history, this.history)) this.history = history;
       this.error = "";
       this.notifyListeners();
     } catch (e) {
@@ -166,7 +173,6 @@ export class CommandsController extends Listenable {
     try {
       const parameters: Record<string, unknown> = { imei: this.imei, key: command.key, pin };
       if (confirm) parameters.confirm = true;
-      const ticket = ++this.requests;
       let answer: JsonObject;
       try {
         answer = await this.deps.api.call("cmd_send", parameters, 30000);
@@ -177,10 +183,7 @@ export class CommandsController extends Listenable {
       if (this.closed) return;
       try {
         const history = readHistory(answer.history);
-        if (ticket >= this.shown) {
-          this.shown = ticket;
-          this.history = history;
-        }
+        if (!isOlderHistory(history, this.history)) this.history = history;
       } catch {
         // The command was taken; the next reload brings the history.
       }

@@ -23,8 +23,9 @@ async function caretToEnd(field: HTMLIonInputElement): Promise<void> {
 
 /**
  * The entry of a command PIN: digits only (typed or pasted), at most four, each shown as a dot. It is a
- * plain text field masked by its style rather than a password field, so no password manager offers to
- * fill it or to keep what was typed.
+ * password field, so screen readers and the accessibility tree treat its digits as secret, with the
+ * numeric keypad; autofill is off and it sits in no form, so password managers neither fill it nor
+ * offer to keep it. A password field normally empties when edited again: not this one.
  */
 function PinField({
   value,
@@ -46,7 +47,8 @@ function PinField({
       fill="outline"
       label={label}
       labelPlacement="floating"
-      type="text"
+      type="password"
+      clearOnEdit={false}
       inputmode="numeric"
       pattern="[0-9]*"
       autocomplete="off"

@@ -20,6 +20,7 @@ import { type KeyboardEvent, useEffect, useReducer, useRef } from "react";
 import { Api } from "../../api";
 import { Fleet, type Unit } from "../../fleet";
 import { truckFilled, truckOutline } from "../../icons";
+import { LastKnown } from "../../last_known";
 import { useListenable, useMounted } from "../../listenable";
 import { platform } from "../../platform/index";
 import type { PushData } from "../../platform/types";
@@ -31,6 +32,7 @@ import { KpiScreen, type KpiScreenState } from "../kpi/KpiScreen";
 import { MapScreen, type MapScreenState } from "../map/MapScreen";
 import { UnitsScreen } from "../units/UnitsScreen";
 import { AccountScreen } from "./AccountScreen";
+import { followProfile } from "./profile";
 
 declare global {
   interface Window {
@@ -171,21 +173,27 @@ export function HomeScreen() {
     fleet.start();
     const handler = (data: PushData) => latest.current.openPush(data);
     push.onOpen = handler;
-    void (async () => {
-      try {
-        await Store.instance.setMe(await Api.instance.call("me"));
+    // The update check runs after the first profile of the shell, not at each return of the connection.
+    let updateChecked = false;
+    const stopProfile = followProfile({
+      api: Api.instance,
+      store: Store.instance,
+      fleet,
+      kept: LastKnown.instance,
+      onProfile: () => {
         if (!isMounted()) return;
         rebuild();
+        if (updateChecked) return;
+        updateChecked = true;
         void checkUpdate(isMounted);
-      } catch {
-        // A failed profile refresh is silent: the tabs stay as the stored profile made them.
-      }
-    })();
+      },
+    });
     void push.register().catch(() => {});
     // End-to-end tests open push messages as a tapped notification would.
     if (window.__corvazTest) window.__corvazPush = (data: PushData) => push.open(data);
     return () => {
       stopListening();
+      stopProfile();
       fleet.stop();
       // A closed shell no longer routes messages; they wait in `pending` for the next one.
       if (push.onOpen === handler) push.onOpen = null;

@@ -23,8 +23,10 @@ import { isShown, useListenable, useMounted, watchShown } from "../../listenable
 import type { MapCore } from "../../map";
 import { loadMap } from "../../map/load";
 import type { Insets } from "../../map/types";
+import { PART_OFFLINE, plainMessageBar } from "../../part";
 import { Store } from "../../store";
 import { StatusChips } from "../../util";
+import { FleetAge } from "../fleet_age";
 import { voiceAssistant } from "../voice/AskSheet";
 import { IconButton } from "./buttons";
 import { useCardInsets } from "./insets";
@@ -99,9 +101,10 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
         coreRef.current = core;
         c.attach(drawing);
         installTestView(c, drawing);
-        // Without its code (offline before it ever loaded) the map stays empty; the rest of the tab works.
       },
-      () => {},
+      // Without its code (offline before it ever loaded) the map stays empty and says so once; the
+      // rest of the tab works.
+      () => plainMessageBar(PART_OFFLINE),
     );
     return () => {
       live = false;
@@ -155,6 +158,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
       </div>
       <div className="corvaz-map-top" data-keep-clear="">
         <StatusChips selected={c.filter} onTap={(code) => c.chip(code)} fleet={fleet} />
+        <FleetAge fleet={fleet} />
         {c.answer !== "" ? (
           <AnswerBox text={c.answer} onSayAgain={() => c.sayAgain()} onClose={() => c.clearAnswer()} />
         ) : null}

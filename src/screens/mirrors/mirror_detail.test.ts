@@ -77,6 +77,16 @@ describe("the state switch", () => {
     expect(toasts).toEqual([["Pausada: el enlace ya no muestra las unidades", false]]);
   });
 
+  it("shows the new position, disabled, while the server decides", async () => {
+    let answer!: (v: JsonObject) => void;
+    const { state } = detail(RECORD, () => new Promise((resolve) => (answer = resolve)));
+    const saving = state.setActive(false);
+    expect([state.switchOn, state.switchEnabled]).toEqual([false, false]);
+    answer({ mirror: { ...RECORD, active: false, state: "paused" } });
+    await saving;
+    expect([state.switchOn, state.switchEnabled]).toEqual([false, true]);
+  });
+
   it.each([
     [
       "a refusal",

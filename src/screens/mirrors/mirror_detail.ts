@@ -13,6 +13,8 @@ export interface MirrorDetailDeps {
 /** One mirror account shown on its own: paused, activated, changed or deleted from here. */
 export class MirrorDetailState extends Listenable {
   busy = false;
+  /** The position the user moved the switch to, shown (disabled) while the server decides. */
+  private requested: boolean | null = null;
 
   constructor(
     public m: Mirror,
@@ -23,6 +25,7 @@ export class MirrorDetailState extends Listenable {
 
   /** An expired mirror is off and cannot be switched on here: a new date is the way back. */
   get switchOn(): boolean {
+    if (this.requested !== null) return this.requested;
     return this.m.active && this.m.state !== "expired";
   }
   get switchEnabled(): boolean {
@@ -56,6 +59,7 @@ export class MirrorDetailState extends Listenable {
     if (this.busy) return;
     const { api, toast, isMounted } = this.deps;
     this.busy = true;
+    this.requested = value;
     this.notifyListeners();
     try {
       const answer = await api.call("mirror_save", this.activeRequest(value), 30000);
@@ -67,6 +71,7 @@ export class MirrorDetailState extends Listenable {
     } finally {
       if (isMounted()) {
         this.busy = false;
+        this.requested = null;
         this.notifyListeners();
       }
     }

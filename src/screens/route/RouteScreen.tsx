@@ -16,7 +16,7 @@ import { ScreenHeader } from "../header";
 import { DayBar } from "./DayBar";
 import { PlaybackBar } from "./PlaybackBar";
 import { RouteMap } from "./RouteMap";
-import { RouteController, summaryFigures } from "./route";
+import { RouteController, stopsLabel, summaryFigures } from "./route";
 import "./route.css";
 
 declare global {
@@ -72,7 +72,7 @@ export function RouteScreen({ unit, controller }: { unit: Unit; controller?: Rou
               <Stat value={figures.km} label="recorridos" />
               <Stat value={figures.top} label="máxima" />
               <Stat value={figures.move} label="en movimiento" />
-              <Stat value={figures.stops} label="paradas" />
+              <Stat value={figures.stops} label={stopsLabel(figures.stops)} />
             </div>
           ) : null}
           <div className="route-map-area">

@@ -15,6 +15,7 @@ import {
   type RouteMap,
   readRoute,
   routePins,
+  stopsLabel,
   stopText,
   summaryFigures,
 } from "./route";
@@ -143,6 +144,14 @@ describe("reading a day", () => {
       move: "0 min",
       stops: "0",
     });
+  });
+
+  it.each([
+    ["0", "paradas"],
+    ["1", "parada"],
+    ["4", "paradas"],
+  ])("%s stops read as %s", (stops, word) => {
+    expect(stopsLabel(stops)).toBe(word);
   });
 });
 

@@ -130,6 +130,11 @@ export function summaryFigures(
   };
 }
 
+/** The word under the stops figure agrees with it: "1 parada", "0 paradas", "4 paradas". */
+export function stopsLabel(stops: string): string {
+  return stops === "1" ? "parada" : "paradas";
+}
+
 // ---------------------------------------------------------------------------------------------
 // Pins
 

@@ -20,6 +20,7 @@ import { pushScreen } from "../../nav";
 import { Store } from "../../store";
 import { FittedUnitIcon } from "../../unit_icon";
 import { StatusChips, statusText, statusTextCss } from "../../util";
+import { FleetAge } from "../fleet_age";
 import "./units.css";
 import { MirrorsScreen } from "../mirrors/MirrorsScreen";
 import { UnitScreen } from "../unit/UnitScreen";
@@ -130,6 +131,7 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
             ) : null}
           </label>
           <StatusChips selected={filter} onTap={setFilter} fleet={fleet} />
+          <FleetAge fleet={fleet} />
         </div>
       </IonHeader>
       <IonContent className="units-content">
