@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import { networkInterfaces } from "node:os";
 import { dirname } from "node:path";
 import { startServer } from "./app";
 import { demoPasswords } from "./seed";
@@ -70,11 +71,20 @@ const server = await startServer({
 
 const everywhere = ["", "127.0.0.1", "0.0.0.0", "::"];
 const shown = env.HOST && !everywhere.includes(env.HOST) ? `http://${env.HOST}:${server.port}` : server.url;
+// Listening on every address: the addresses a phone on the same network opens.
+const network =
+  env.HOST === "0.0.0.0" || env.HOST === "::"
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((a) => a && a.family === "IPv4" && !a.internal)
+        .map((a) => `  En la red:   http://${a!.address}:${server.port}/`)
+    : [];
 const fleet = server.fleetNow();
 process.stdout.write(
   [
     `Corvaz, servidor de referencia: ${shown}`,
     `  Aplicación:  ${shown}/`,
+    ...network,
     `  Comandos:    ${shown}/track/api/corvaz.php`,
     `  Hora de la flota: ${new LocalClock(timeZone).dateTime(fleet.now.getTime()).slice(0, 16)} (${timeZone}, ${now ? "simulada con CORVAZ_SIM_TIME" : "reloj real"})`,
     `  En movimiento: ${fleet.moving} de ${fleet.units} unidades de demo`,
