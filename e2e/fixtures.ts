@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { startServer } from "../server/app";
+import { runningClock } from "../server/sim_clock";
 
 type ServerOptions = NonNullable<Parameters<typeof startServer>[0]>;
 export type RunningServer = Awaited<ReturnType<typeof startServer>>;
@@ -20,11 +21,7 @@ function isLocal(url: URL): boolean {
  */
 export const WORLD_START = new Date(process.env.CORVAZ_E2E_TIME ?? "2026-03-03T10:00:00-06:00");
 
-/** A clock that starts at `start` when made and runs at the real pace. */
-export function runningClock(start: Date): () => Date {
-  const offset = start.getTime() - Date.now();
-  return () => new Date(Date.now() + offset);
-}
+export { runningClock };
 
 /**
  * Every test gets a new phone (browser context) and a fresh reference server on an in-memory database,

@@ -10,7 +10,8 @@ if ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/
     apt-get update -qq
     DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
   else
-    echo "Chromium is missing: install Debian's 'chromium' package (apt-get install -y chromium) or set CORVAZ_CHROMIUM to a Chromium binary." >&2
+    echo "Chromium is missing: install Debian's 'chromium' package (as root: apt-get install -y chromium) or set CORVAZ_CHROMIUM to a Chromium or Chrome binary." >&2
+    echo "Everything but the browser tests: npm run lint && npm run typecheck && npm run test:unit" >&2
     exit 1
   fi
 fi

@@ -61,6 +61,8 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The server's time and how many units of an account (`demo` unless named) are moving at it. */
+  fleetNow(login?: string): { now: Date; moving: number; units: number };
   close(): Promise<void>;
 }
 
@@ -322,6 +324,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return {
     url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
     port,
+    fleetNow(login = "demo") {
+      const now = clock();
+      const user = core.st.userByLogin(login);
+      const units = user ? core.userUnits(user.id) : [];
+      const moving = units.filter((u) => core.liveState(u.imei, now).st === "m").length;
+      return { now, moving, units: units.length };
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -6,6 +6,8 @@ import { checkSecret, hashSecret, needsRehash } from "./security";
 
 /** The limiter key of an account: the same whether its name or its e-mail was typed. */
 export const accountKey = (userId: number) => `acct:${userId}`;
+/** The limiter key of a user's command PIN. */
+export const pinKey = (userId: number) => `pin:${userId}`;
 
 export function tooManyAttempts(waitMs: number): CmdError {
   return new CmdError(
@@ -45,7 +47,7 @@ export function checkAccountPassword(
 
 /** Checks a command PIN against the user's PIN limit; "pin_locked" while held back. */
 export function checkPin(core: Core, user: UserRow, pin: string, nowMs: number): Promise<boolean> {
-  const key = `pin:${user.id}`;
+  const key = pinKey(user.id);
   return core.checks.run(key, async () => {
     const wait = core.limits.waitMs(key, PIN_RULE, nowMs);
     if (wait > 0)

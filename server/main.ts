@@ -1,6 +1,10 @@
 import { mkdirSync } from "node:fs";
+import { networkInterfaces } from "node:os";
 import { dirname } from "node:path";
 import { startServer } from "./app";
+import { demoPasswords } from "./seed";
+import { LocalClock } from "./sim/time";
+import { runningClock, wallTime } from "./sim_clock";
 
 /** `npm run server`: the reference server with the settings of the environment (see server/README.md). */
 
@@ -17,6 +21,23 @@ function intEnv(name: string, fallback: number): number {
   return n;
 }
 
+const timeZone = env.CORVAZ_TZ || "America/Mexico_City";
+
+/** CORVAZ_SIM_TIME: the fleet's world starts at this local time and runs on at the real pace (a demo at any hour). */
+function simClock(): (() => Date) | undefined {
+  const v = env.CORVAZ_SIM_TIME;
+  if (v === undefined || v === "") return undefined;
+  const start = wallTime(v, timeZone);
+  if (!start) {
+    process.stderr.write(
+      `El ajuste CORVAZ_SIM_TIME debe ser una fecha y hora como 2026-03-04T11:00, o una hora como 11:00 (tiene "${v}").\n`,
+    );
+    process.exit(2);
+  }
+  return runningClock(start);
+}
+const now = simClock();
+
 const dbFile = env.CORVAZ_DB || "data/corvaz.db";
 if (dbFile !== ":memory:") mkdirSync(dirname(dbFile), { recursive: true });
 
@@ -25,11 +46,7 @@ if (env.CORVAZ_APP_BUILD) app.build = intEnv("CORVAZ_APP_BUILD", 0);
 if (env.CORVAZ_APP_MIN_BUILD) app.minBuild = intEnv("CORVAZ_APP_MIN_BUILD", 0);
 if (env.CORVAZ_APP_VERSION) app.version = env.CORVAZ_APP_VERSION;
 
-const passwords = {
-  demo: env.CORVAZ_DEMO_PASSWORD || "demo1234",
-  sub: env.CORVAZ_SUB_PASSWORD || "sub12345",
-  nuevo: env.CORVAZ_NUEVO_PASSWORD || "nuevo123",
-};
+const passwords = demoPasswords(env);
 
 const server = await startServer({
   host: env.HOST || "127.0.0.1",
@@ -37,7 +54,8 @@ const server = await startServer({
   db: dbFile,
   units: intEnv("CORVAZ_UNITS", 24),
   seed: intEnv("CORVAZ_SEED", 1),
-  timeZone: env.CORVAZ_TZ || "America/Mexico_City",
+  timeZone,
+  ...(now ? { now } : {}),
   distDir: "dist",
   devPushSend: env.CORVAZ_DEV_PUSH_SEND === "1",
   passwords,
@@ -53,11 +71,23 @@ const server = await startServer({
 
 const everywhere = ["", "127.0.0.1", "0.0.0.0", "::"];
 const shown = env.HOST && !everywhere.includes(env.HOST) ? `http://${env.HOST}:${server.port}` : server.url;
+// Listening on every address: the addresses a phone on the same network opens.
+const network =
+  env.HOST === "0.0.0.0" || env.HOST === "::"
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((a) => a && a.family === "IPv4" && !a.internal)
+        .map((a) => `  En la red:   http://${a!.address}:${server.port}/`)
+    : [];
+const fleet = server.fleetNow();
 process.stdout.write(
   [
     `Corvaz, servidor de referencia: ${shown}`,
     `  Aplicación:  ${shown}/`,
+    ...network,
     `  Comandos:    ${shown}/track/api/corvaz.php`,
+    `  Hora de la flota: ${new LocalClock(timeZone).dateTime(fleet.now.getTime()).slice(0, 16)} (${timeZone}, ${now ? "simulada con CORVAZ_SIM_TIME" : "reloj real"})`,
+    `  En movimiento: ${fleet.moving} de ${fleet.units} unidades de demo`,
     "  Accesos de demostración (si la base de datos es nueva):",
     `    demo  / ${passwords.demo}   dueño, todos los permisos`,
     `    sub   / ${passwords.sub}   subcuenta`,

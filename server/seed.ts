@@ -1,13 +1,26 @@
 import { BRAND } from "./assets";
-import type { Storage } from "./db";
-import { type HashCost, hashSecret } from "./security";
+import { accountKey, pinKey } from "./auth";
+import type { Storage, UserRow } from "./db";
+import { Limits } from "./limits";
+import { type HashCost, hashSecret, STRONG_COST } from "./security";
 import { type DemoUnit, demoFleet } from "./simulation";
+
+export type DemoPasswords = { demo: string; sub: string; nuevo: string };
 
 export interface SeedOptions {
   units: number;
   seed: number;
-  passwords: { demo: string; sub: string; nuevo: string };
+  passwords: DemoPasswords;
   hashCost: HashCost;
+}
+
+/** The demo passwords of the settings (CORVAZ_DEMO_PASSWORD, ...), or their defaults. */
+export function demoPasswords(env: Record<string, string | undefined>): DemoPasswords {
+  return {
+    demo: env.CORVAZ_DEMO_PASSWORD || "demo1234",
+    sub: env.CORVAZ_SUB_PASSWORD || "sub12345",
+    nuevo: env.CORVAZ_NUEVO_PASSWORD || "nuevo123",
+  };
 }
 
 /** Units of the separate company of the account "nuevo", appended after the demo owner's fleet. */
@@ -22,6 +35,60 @@ const BRAND_INFO = JSON.stringify({
   support_phone: BRAND.supportPhone,
 });
 
+type Profile = Omit<UserRow, "id" | "pin_hash" | "pass_hash" | "owner_id" | "username">;
+type DemoName = keyof DemoPasswords;
+
+/** The demo accounts as they are made (the sub-account's owner is `demo`). */
+const ACCOUNTS: Record<DemoName, Profile> = {
+  demo: {
+    email: "demo@transportesdelbajio.mx",
+    name: "Laura Méndez Ortiz",
+    company: "Transportes del Bajío",
+    role: "owner",
+    must_change: 0,
+    can_history: 1,
+    can_commands: 1,
+    can_kpi: 1,
+    can_mirror: 1,
+    block_approval: 0,
+    brand: BRAND_INFO,
+  },
+  sub: {
+    email: "despacho@transportesdelbajio.mx",
+    name: "Carlos Ruiz (Despacho)",
+    company: "Transportes del Bajío",
+    role: "subaccount",
+    must_change: 0,
+    can_history: 1,
+    can_commands: 1,
+    can_kpi: 0,
+    can_mirror: 0,
+    block_approval: 1,
+    brand: BRAND_INFO,
+  },
+  nuevo: {
+    email: "patricia@fletesdelnorte.mx",
+    name: "Patricia Garza",
+    company: "Fletes del Norte",
+    role: "owner",
+    must_change: 1,
+    can_history: 1,
+    can_commands: 1,
+    can_kpi: 1,
+    can_mirror: 1,
+    block_approval: 0,
+    brand: BRAND_INFO,
+  },
+};
+const NAMES = Object.keys(ACCOUNTS) as DemoName[];
+
+/** The owner's company names its units: the owner and the dispatcher start with those nicknames. */
+const withAliases = (name: DemoName) => name !== "nuevo";
+
+async function hashes(o: { passwords: DemoPasswords; hashCost?: HashCost }): Promise<string[]> {
+  return Promise.all(NAMES.map((n) => hashSecret(o.passwords[n], o.hashCost ?? STRONG_COST)));
+}
+
 /**
  * Creates the demo accounts and fleet on the first start of a database, and loads the stored
  * fleet on every later start (so a database keeps the fleet it was created with).
@@ -34,71 +101,90 @@ export async function seedOrLoad(st: Storage, o: SeedOptions): Promise<{ units: 
   const fleet = demoFleet(o.units + NUEVO_UNITS, o.seed);
   const own = fleet.slice(0, o.units);
   const theirs = fleet.slice(o.units);
-  const [demoHash, subHash, nuevoHash] = await Promise.all(
-    [o.passwords.demo, o.passwords.sub, o.passwords.nuevo].map((p) => hashSecret(p, o.hashCost)),
-  );
+  const hashed = await hashes(o);
   st.db.transaction(() => {
     for (const u of fleet) st.insertUnit(u.imei, JSON.stringify(u));
-    const demo = st.insertUser({
-      username: "demo",
-      email: "demo@transportesdelbajio.mx",
-      name: "Laura Méndez Ortiz",
-      company: "Transportes del Bajío",
-      role: "owner",
-      owner_id: null,
-      pass_hash: demoHash!,
-      must_change: 0,
-      can_history: 1,
-      can_commands: 1,
-      can_kpi: 1,
-      can_mirror: 1,
-      block_approval: 0,
-      brand: BRAND_INFO,
+    const ids: Partial<Record<DemoName, number>> = {};
+    NAMES.forEach((n, i) => {
+      ids[n] = st.insertUser({
+        ...ACCOUNTS[n],
+        username: n,
+        owner_id: n === "sub" ? ids.demo! : null,
+        pass_hash: hashed[i]!,
+      });
     });
-    const sub = st.insertUser({
-      username: "sub",
-      email: "despacho@transportesdelbajio.mx",
-      name: "Carlos Ruiz (Despacho)",
-      company: "Transportes del Bajío",
-      role: "subaccount",
-      owner_id: demo,
-      pass_hash: subHash!,
-      must_change: 0,
-      can_history: 1,
-      can_commands: 1,
-      can_kpi: 0,
-      can_mirror: 0,
-      block_approval: 1,
-      brand: BRAND_INFO,
-    });
-    const nuevo = st.insertUser({
-      username: "nuevo",
-      email: "patricia@fletesdelnorte.mx",
-      name: "Patricia Garza",
-      company: "Fletes del Norte",
-      role: "owner",
-      owner_id: null,
-      pass_hash: nuevoHash!,
-      must_change: 1,
-      can_history: 1,
-      can_commands: 1,
-      can_kpi: 1,
-      can_mirror: 1,
-      block_approval: 0,
-      brand: BRAND_INFO,
-    });
+    // The dispatcher follows every third unit.
     own.forEach((u, i) => {
-      st.grant(demo, u.imei);
-      if (u.alias) st.setAlias(demo, u.imei, u.alias);
-      // The dispatcher follows every third unit.
-      if (i % 3 === 0) {
-        st.grant(sub, u.imei);
-        if (u.alias) st.setAlias(sub, u.imei, u.alias);
-      }
+      st.grant(ids.demo!, u.imei);
+      if (i % 3 === 0) st.grant(ids.sub!, u.imei);
     });
-    for (const u of theirs) st.grant(nuevo, u.imei);
+    for (const u of theirs) st.grant(ids.nuevo!, u.imei);
+    const units = new Map(fleet.map((u) => [u.imei, u]));
+    for (const n of NAMES) if (withAliases(n)) giveAliases(st, ids[n]!, units);
     st.setMeta("seed", String(o.seed));
     st.setMeta("seeded", "1");
   })();
   return { units: fleet, seed: o.seed };
+}
+
+function giveAliases(st: Storage, userId: number, units: Map<string, DemoUnit>): void {
+  for (const imei of st.userImeis(userId)) {
+    const alias = units.get(imei)?.alias;
+    if (alias) st.setAlias(userId, imei, alias);
+  }
+}
+
+/** What the account tables hold of one user, cleared when a demo account starts over. */
+const USER_DATA = [
+  "sessions",
+  "push_tokens",
+  "aliases",
+  "alert_settings",
+  "summaries_sent",
+  "mirrors",
+  "commands",
+  "approvals",
+];
+
+/**
+ * Puts the demo accounts back as a new database makes them: profile, password (from `passwords`), no
+ * command PIN, no sessions (their phones are signed out), the first nicknames and alert settings, no
+ * mirrors or sent commands, no held-back password or PIN. The fleet, its alerts and anything of other
+ * accounts stay. Answers the names of the accounts reset (a database made without them has none).
+ */
+export async function resetDemo(
+  st: Storage,
+  o: { passwords: DemoPasswords; hashCost?: HashCost },
+): Promise<DemoName[]> {
+  const hashed = await hashes(o);
+  const units = new Map(st.unitRows().map((r) => [r.imei, JSON.parse(r.data) as DemoUnit]));
+  const db = st.db;
+  const clear = USER_DATA.map((t) => db.prepare(`DELETE FROM ${t} WHERE user_id = ?`));
+  const limits = new Limits(db);
+  const restore = db.prepare(
+    `UPDATE users SET email = @email, name = @name, company = @company, role = @role, owner_id = @owner_id,
+     pass_hash = @pass_hash, must_change = @must_change, pin_hash = NULL, can_history = @can_history,
+     can_commands = @can_commands, can_kpi = @can_kpi, can_mirror = @can_mirror,
+     block_approval = @block_approval, brand = @brand WHERE id = @id`,
+  );
+  return db.transaction(() => {
+    const ids = new Map(NAMES.map((n) => [n, st.userByLogin(n)?.id]));
+    const done: DemoName[] = [];
+    NAMES.forEach((n, i) => {
+      const id = ids.get(n);
+      if (id === undefined) return;
+      for (const q of clear) q.run(id);
+      limits.clear(accountKey(id));
+      limits.clear(pinKey(id));
+      restore.run({
+        ...ACCOUNTS[n],
+        id,
+        owner_id: n === "sub" ? (ids.get("demo") ?? null) : null,
+        pass_hash: hashed[i]!,
+      });
+      if (withAliases(n)) giveAliases(st, id, units);
+      done.push(n);
+    });
+    return done;
+  })();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryBlobs } from "./fakes";
-import { CryptoSecureStorage, type KeyStore } from "./secure_storage";
+import { CryptoSecureStorage, type KeyStore, webSecureStorage } from "./secure_storage";
 
 class MemoryKeys implements KeyStore {
   key: CryptoKey | null = null;
@@ -80,4 +80,15 @@ describe("encrypted secure storage", () => {
     await expect(s.storage.read("token")).rejects.toThrow("IndexedDB unavailable");
     expect(s.blobs.map.has("token")).toBe(true);
   });
+});
+
+it("without WebCrypto (a page that is not a secure context) keeps the token in memory only", async () => {
+  // Node has no localStorage or IndexedDB: a store that reached for either would throw here.
+  const store = webSecureStorage(null);
+  expect(await store.read("token")).toBeNull();
+  await store.write("token", "abc");
+  expect(await store.read("token")).toBe("abc");
+  await store.delete("token");
+  expect(await store.read("token")).toBeNull();
+  expect(await webSecureStorage(null).read("token")).toBeNull();
 });

@@ -234,8 +234,32 @@ export class NativePreferencesBlobStore implements BlobStore {
   }
 }
 
-export function webSecureStorage(): SecureStorage {
-  return new CryptoSecureStorage(new LocalStorageBlobStore(), new IndexedDbKeyStore());
+/**
+ * A page that is not a secure context (the app opened from another machine over plain HTTP, as a phone
+ * on the network does) has no WebCrypto: the token then lives only in memory, for as long as the page
+ * is open, rather than stored unencrypted.
+ */
+export class PageMemoryStorage implements SecureStorage {
+  private readonly values = new Map<string, string>();
+
+  async read(name: string): Promise<string | null> {
+    return this.values.get(name) ?? null;
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    this.values.set(name, value);
+  }
+
+  async delete(name: string): Promise<void> {
+    this.values.delete(name);
+  }
+}
+
+export function webSecureStorage(
+  subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
+): SecureStorage {
+  if (!subtle) return new PageMemoryStorage();
+  return new CryptoSecureStorage(new LocalStorageBlobStore(), new IndexedDbKeyStore(), subtle);
 }
 
 /** The store of earlier Android builds, read once for the move into the key store. */
