@@ -41,7 +41,7 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 CREATE TABLE IF NOT EXISTS commands (
   id INTEGER PRIMARY KEY AUTOINCREMENT, imei TEXT NOT NULL, user_id INTEGER NOT NULL, key TEXT NOT NULL,
   name TEXT NOT NULL, dt TEXT NOT NULL, created_ms INTEGER NOT NULL, deliver_ms INTEGER NOT NULL,
-  answer TEXT NOT NULL
+  answer TEXT NOT NULL, delivered_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS commands_imei ON commands (imei, id);
 CREATE TABLE IF NOT EXISTS approvals (
@@ -105,8 +105,12 @@ export interface CommandRow {
   name: string;
   dt: string;
   created_ms: number;
+  /** The earliest the device can have it. */
   deliver_ms: number;
+  /** The device's answer, once delivered. */
   answer: string;
+  /** When the device had it; null while it waits. */
+  delivered_ms: number | null;
 }
 
 export interface AlertRow {
@@ -163,6 +167,11 @@ export function openDatabase(file: string): Database.Database {
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  // Databases made before deliveries were stored.
+  const cols = db.prepare<[], { name: string }>("PRAGMA table_info(commands)").all();
+  if (!cols.some((c) => c.name === "delivered_ms"))
+    db.exec("ALTER TABLE commands ADD COLUMN delivered_ms INTEGER");
+  db.exec("CREATE INDEX IF NOT EXISTS commands_pending ON commands (deliver_ms) WHERE delivered_ms IS NULL");
   return db;
 }
 
@@ -405,8 +414,22 @@ export class Storage extends Connection {
   private sInsertApproval = this.q(
     "INSERT INTO approvals (imei, user_id, key, name, dt, created_ms) VALUES (?, ?, ?, ?, ?, ?)",
   );
-  insertCommand(c: Omit<CommandRow, "id">): void {
-    this.sInsertCommand.run(c);
+  private sPendingCommands = this.q<CommandRow>(
+    "SELECT * FROM commands WHERE delivered_ms IS NULL AND deliver_ms <= ? ORDER BY id",
+  );
+  private sDeliverCommand = this.q(
+    "UPDATE commands SET delivered_ms = ?, answer = ? WHERE id = ? AND delivered_ms IS NULL",
+  );
+  insertCommand(c: Omit<CommandRow, "id" | "delivered_ms" | "answer">): void {
+    this.sInsertCommand.run({ ...c, answer: "" });
+  }
+  /** Commands whose device could have them by `nowMs` and has not yet. */
+  pendingCommands(nowMs: number): CommandRow[] {
+    return this.sPendingCommands.all(nowMs);
+  }
+  /** Stores a delivery once: its time and the device's answer. */
+  deliverCommand(id: number, atMs: number, answer: string): void {
+    this.sDeliverCommand.run(atMs, answer, id);
   }
   commands(imei: string, limit: number): CommandRow[] {
     return this.sCommands.all(imei, limit);

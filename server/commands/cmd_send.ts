@@ -43,7 +43,6 @@ export const cmd_send = userCommand({
       dt,
       created_ms: nowMs,
       deliver_ms: nowMs + DELIVERY_MS,
-      answer: cmd.answer(state),
     });
     return { history: historyJson(core, unit, ctx.now) };
   },
