@@ -171,11 +171,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const compressed = new WeakMap<JsonText, Promise<Buffer>>();
   app.post("/track/api/corvaz.php", async (req, reply) => {
+    // The response closing before it was written means the client went away.
+    const gone = new AbortController();
+    reply.raw.once("close", () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
     const answer = await handleCommand(core, req.body, req.headers.authorization, {
       origin: originOf(req),
       ip: req.ip,
+      signal: gone.signal,
     });
     reply.code(answer.status).header("Content-Type", "application/json; charset=utf-8");
+    if (answer.retryAfterS) reply.header("Retry-After", String(answer.retryAfterS));
     const shared = answer.body instanceof JsonText ? answer.body : null;
     const json = shared ? shared.text : JSON.stringify(answer.body);
     // The full fleet list of a large account is a megabyte of JSON; gzip makes it a few hundred kilobytes.

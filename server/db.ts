@@ -209,6 +209,9 @@ export class Storage extends Connection {
   );
   private sSetPassword = this.q("UPDATE users SET pass_hash = ?, must_change = 0 WHERE id = ?");
   private sSetPin = this.q("UPDATE users SET pin_hash = ? WHERE id = ?");
+  private sChangePassword = this.q(
+    "UPDATE users SET pass_hash = ?, must_change = 0 WHERE id = ? AND pass_hash = ?",
+  );
   private sRehash = this.q("UPDATE users SET pass_hash = ? WHERE id = ? AND pass_hash = ?");
   private sRehashPin = this.q("UPDATE users SET pin_hash = ? WHERE id = ? AND pin_hash = ?");
   user(id: number): UserRow | undefined {
@@ -230,8 +233,8 @@ export class Storage extends Connection {
     this.sSetPin.run(hash, id);
   }
   /** The same password hashed at today's cost; nothing happens when it changed meanwhile. */
-  rehashPassword(id: number, old: string, hash: string): void {
-    this.sRehash.run(hash, id, old);
+  rehashPassword(id: number, old: string, hash: string): boolean {
+    return this.sRehash.run(hash, id, old).changes === 1;
   }
   rehashPin(id: number, old: string, hash: string): void {
     this.sRehashPin.run(hash, id, old);
@@ -339,10 +342,12 @@ export class Storage extends Connection {
   /**
    * The new password and the end of every other session of the user (with their push tokens) in one
    * transaction: no moment where the new password holds and an old session still works, or the reverse.
+   * Only while the stored hash is still `checked`, the one the old password was checked against: null
+   * (nothing changed) when another change came first.
    */
-  changePassword(userId: number, hash: string, keepHash: string): string[] {
+  changePassword(userId: number, hash: string, keepHash: string, checked: string): string[] | null {
     return this.db.transaction(() => {
-      this.sSetPassword.run(hash, userId);
+      if (this.sChangePassword.run(hash, userId, checked).changes !== 1) return null;
       const tokens = this.sOtherTokens.all(userId, keepHash).map((r) => r.token);
       this.sDelOtherTokens.run(userId, keepHash);
       this.sDelOtherSessions.run(userId, keepHash);

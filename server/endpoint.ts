@@ -1,4 +1,5 @@
 import { isObject, type JsonObject } from "../src/json";
+import { Abandoned, Busy } from "./busy";
 import { type Ctx, JsonText, type PublicCtx } from "./command";
 import { COMMANDS } from "./commands";
 import type { Core } from "./core";
@@ -11,10 +12,14 @@ const TOUCH_EVERY_MS = 60_000;
 export interface Answer {
   status: number;
   body: JsonObject | JsonText;
+  /** Seconds after which a refused request may come again (a busy server). */
+  retryAfterS?: number;
 }
 
 function fail(e: CmdError): Answer {
-  return { status: e.status, body: { ok: false, error: e.code, message: e.message } };
+  const a: Answer = { status: e.status, body: { ok: false, error: e.code, message: e.message } };
+  if (e instanceof Busy) a.retryAfterS = e.retryAfterS;
+  return a;
 }
 
 /**
@@ -67,6 +72,8 @@ export async function handleCommand(
     return { status: 200, body: answer instanceof JsonText ? answer : { ok: true, ...answer } };
   } catch (e) {
     if (e instanceof CmdError) return fail(e);
+    // Nobody reads this answer any more.
+    if (e instanceof Abandoned) return fail(new CmdError("abandoned", "La solicitud se canceló.", 499));
     process.stderr.write(`corvaz: error interno en el comando ${name}: ${(e as Error).stack ?? e}\n`);
     return fail(new CmdError("server", "Error interno del servidor. Intente más tarde.", 500));
   }

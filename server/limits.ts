@@ -20,10 +20,23 @@ export interface LimitRule {
   forgetMs: number;
 }
 
-/** An account's password (login, password change, PIN change): name and e-mail count alike. */
+/**
+ * An account's password from one client address (login, password change, PIN change): name and e-mail
+ * count alike. Counted per address, so that a stranger's guesses hold back only the stranger.
+ */
 export const ACCOUNT_RULE: LimitRule = {
   free: 5,
   firstLockMs: 30_000,
+  maxLockMs: 15 * 60_000,
+  forgetMs: 86_400_000,
+};
+/**
+ * An account's failures from every address: guesses spread over many addresses. It holds back only the
+ * addresses that have themselves failed on the account; the right password from any other still works.
+ */
+export const ACCOUNT_WIDE_RULE: LimitRule = {
+  free: 30,
+  firstLockMs: 60_000,
   maxLockMs: 15 * 60_000,
   forgetMs: 86_400_000,
 };
@@ -80,6 +93,11 @@ export class Limits {
     return row ? Math.max(0, row.until_ms - nowMs) : 0;
   }
 
+  /** Failures the key still counts. */
+  failures(key: string, rule: LimitRule, nowMs: number): number {
+    return this.current(key, rule, nowMs)?.fails ?? 0;
+  }
+
   /**
    * Counts one attempt as a failure unless the key is locked. Answers the wait when locked (nothing
    * counted), else 0.
@@ -118,7 +136,12 @@ export class Limits {
 
   /** Drops counters that no longer hold anything back. */
   prune(nowMs: number): number {
-    const longest = Math.max(ACCOUNT_RULE.forgetMs, ADDRESS_RULE.forgetMs, PIN_RULE.forgetMs);
+    const longest = Math.max(
+      ACCOUNT_RULE.forgetMs,
+      ACCOUNT_WIDE_RULE.forgetMs,
+      ADDRESS_RULE.forgetMs,
+      PIN_RULE.forgetMs,
+    );
     return this.sPrune.run(nowMs, nowMs - longest).changes;
   }
 }

@@ -12,7 +12,10 @@ export interface TestServer {
   url: string;
   clock: { now: Date; advance(ms: number): void };
   call(cmd: string, params?: Record<string, unknown>, token?: string): Promise<Record<string, J>>;
-  raw(body: string, headers?: Record<string, string>): Promise<{ status: number; json: Record<string, J> }>;
+  raw(
+    body: string,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; retryAfter: string | null; json: Record<string, J> }>;
   login(user?: string, password?: string): Promise<string>;
   close(): Promise<void>;
   /** Another fresh server with the same options, for tests that must not disturb the shared one. */
@@ -45,7 +48,11 @@ export async function boot(opts: ServerOptions = {}): Promise<TestServer> {
       headers: { "Content-Type": "application/json", ...headers },
       body,
     });
-    return { status: r.status, json: (await r.json()) as Record<string, J> };
+    return {
+      status: r.status,
+      retryAfter: r.headers.get("retry-after"),
+      json: (await r.json()) as Record<string, J>,
+    };
   };
   const call = async (cmd: string, params: Record<string, unknown> = {}, token?: string) =>
     (await raw(JSON.stringify({ cmd, ...params }), token ? { Authorization: `Bearer ${token}` } : {})).json;
