@@ -8,7 +8,14 @@ import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { isObject } from "../src/json";
 import { buildAssets, iconAsset } from "./assets";
 import { JsonText } from "./command";
-import { clientError, limitedServer, TIMEOUTS, type Timeouts } from "./connections";
+import {
+  CONNECTION_CAPS,
+  type ConnectionCaps,
+  clientError,
+  limitedServer,
+  TIMEOUTS,
+  type Timeouts,
+} from "./connections";
 import { type AppInfo, Core } from "./core";
 import { openDatabase } from "./db";
 import { handleCommand } from "./endpoint";
@@ -54,6 +61,8 @@ export interface ServerOptions {
   appOrigins?: string[];
   /** Time limits of one connection. */
   timeouts?: Partial<Timeouts>;
+  /** Connections open at once, in all and per client address. */
+  connections?: Partial<ConnectionCaps>;
   /** Where and how the indicators are computed. */
   kpi?: KpiOptions;
 }
@@ -127,7 +136,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     logger: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustedProxy ?? false,
-    serverFactory: (handler) => limitedServer(handler, t),
+    serverFactory: (handler) => limitedServer(handler, t, { ...CONNECTION_CAPS, ...opts.connections }),
     clientErrorHandler: clientError,
   });
 

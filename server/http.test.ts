@@ -139,6 +139,36 @@ describe("connections", () => {
     await t.close();
   });
 
+  it("caps the connections of one address, and of everyone, while other clients still get answers", async () => {
+    const held: ReturnType<typeof connect>[] = [];
+    /** A half-sent request from a loopback address; answers whether the server kept the connection. */
+    const halfSent = (t: TestServer, from: string) =>
+      new Promise<boolean>((resolve) => {
+        const sock = connect({ port: portOf(t), host: "127.0.0.1", localAddress: from });
+        held.push(sock);
+        sock.on("connect", () => sock.write("POST /track/api/corvaz.php HTTP/1.1\r\nHost: 127.0.0.1\r\n"));
+        sock.on("close", () => resolve(false));
+        sock.on("error", () => resolve(false));
+        setTimeout(() => resolve(!sock.destroyed), 300);
+      });
+    const perAddress = await boot({ connections: { total: 100, perAddress: 4 } });
+    const total = await boot({ connections: { total: 3, perAddress: 4 } });
+    try {
+      const kept = [];
+      for (let i = 0; i < 6; i++) kept.push(await halfSent(perAddress, "127.0.0.2"));
+      expect(kept).toEqual([true, true, true, true, false, false]);
+      expect((await perAddress.call("me", {}, await perAddress.login())).ok).toBe(true);
+      const all = [];
+      for (const from of ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"])
+        all.push(await halfSent(total, from));
+      expect(all).toEqual([true, true, true, false]);
+    } finally {
+      for (const sock of held) sock.destroy();
+      await perAddress.close();
+      await total.close();
+    }
+  });
+
   it("answers an oversized header with the server's JSON envelope in Spanish", async () => {
     const http = await rawExchange(portOf(s), (sock) =>
       sock.write(
