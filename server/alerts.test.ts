@@ -36,7 +36,7 @@ const SETTINGS = { push: true, summary: true, weekly: true, summary_time: "07:00
 
 beforeAll(async () => {
   // A short longest wait, so polls for unknown tokens end quickly.
-  s = await boot({ pushWaitMs: 300, tickMs: 20, devPushSend: true });
+  s = await boot({ pushWaitMs: 300, tickMs: 20, devPush: true, devPushSend: true });
   demo = await s.login();
 });
 afterAll(() => s.close());
@@ -214,15 +214,18 @@ describe("push", () => {
     expect(next.map((m) => m.data.period)).toEqual(["yesterday"]);
   });
 
-  it("the development send endpoint is off unless the server was started with it", async () => {
-    const t = await s.boot2();
-    await t.close();
-    const off = await boot();
-    const r = await fetch(`${off.url}/track/dev/push/send`, {
-      method: "POST",
-      body: '{"user":"demo","data":{}}',
-    });
-    expect(r.status).toBe(404);
-    await off.close();
+  it("the development channel and its send endpoint are off unless the server was started with them", async () => {
+    const off = await boot({ devPushSend: true, pushWaitMs: 300 });
+    try {
+      for (const [path, body] of [
+        ["send", '{"user":"demo","data":{}}'],
+        ["", '{"token":"dev-x"}'],
+      ] as const) {
+        const r = await fetch(`${off.url}/track/dev/push${path ? `/${path}` : ""}`, { method: "POST", body });
+        expect([r.status, ((await r.json()) as J).error], path || "poll").toEqual([404, "not_found"]);
+      }
+    } finally {
+      await off.close();
+    }
   });
 });

@@ -36,6 +36,9 @@ export interface ServerOptions {
   units?: number;
   seed?: number;
   distDir?: string | null;
+  /** The development push channel (/track/dev/push), for builds made with CORVAZ_DEV_PUSH=1; off by default. */
+  devPush?: boolean;
+  /** Its test sender (/track/dev/push/send), with the channel on. */
   devPushSend?: boolean;
   now?: () => Date;
   passwords?: { demo?: string; sub?: string; nuevo?: string };
@@ -113,7 +116,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     new Map(fleet.units.map((u) => [u.imei, u])),
     clock,
     { ...ownApp(), ...opts.app },
-    opts.devPushSend === true,
+    opts.devPush === true && opts.devPushSend === true,
     hashCost,
   );
   core.dummyHash = await hashSecret("", hashCost);
@@ -270,6 +273,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // ----- the development push channel -----
   const pushWait = opts.pushWaitMs ?? 25_000;
   app.post("/track/dev/push", async (req, reply) => {
+    if (opts.devPush !== true)
+      return reply
+        .code(404)
+        .send({ ok: false, error: "not_found", message: "El canal de avisos de desarrollo está apagado." });
     let b: unknown;
     try {
       b = JSON.parse(String(req.body ?? ""));
@@ -281,8 +288,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         .code(400)
         .send({ ok: false, error: "bad_request", message: "Falta el token del dispositivo." });
     const after = typeof b.after === "number" && Number.isFinite(b.after) ? b.after : 0;
-    const messages = await core.push.fetch(b.token, after, pushWait);
-    return { messages };
+    const poll = core.push.fetch(b.token, after, pushWait);
+    if (!poll)
+      return reply
+        .code(503)
+        .header("Retry-After", "5")
+        .send({
+          ok: false,
+          error: "busy",
+          message: "El servidor está ocupado. Intente otra vez en unos segundos.",
+        });
+    return { messages: await poll };
   });
   app.post("/track/dev/push/send", async (req, reply) => {
     if (!core.devPushSend)

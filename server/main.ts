@@ -39,6 +39,7 @@ const server = await startServer({
   seed: intEnv("CORVAZ_SEED", 1),
   timeZone: env.CORVAZ_TZ || "America/Mexico_City",
   distDir: "dist",
+  devPush: env.CORVAZ_DEV_PUSH === "1",
   devPushSend: env.CORVAZ_DEV_PUSH_SEND === "1",
   passwords,
   app,
