@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { existsSync, readFileSync, realpathSync } from "node:fs";
+import { dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { constants, gzip } from "node:zlib";
@@ -19,7 +19,7 @@ import {
 import { type AppInfo, Core } from "./core";
 import { openDatabase } from "./db";
 import { handleCommand } from "./endpoint";
-import { addSecurityHeaders, DEFAULT_TILE_URL } from "./headers";
+import { addSecurityHeaders, DATA_HEADERS, DEFAULT_TILE_URL } from "./headers";
 import { type KpiOptions, KpiService } from "./kpi_service";
 import { mirrorData, mirrorPage, PAGE_CSS, PAGE_JS } from "./mirror_page";
 import { linkOrigins } from "./origin";
@@ -141,6 +141,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     trustProxy: opts.trustedProxy ?? false,
     serverFactory: (handler) => limitedServer(handler, t, { ...CONNECTION_CAPS, ...opts.connections }),
     clientErrorHandler: clientError,
+    // A URL the router cannot even decode ("/%") gets the envelope and the headers of every answer,
+    // without echoing what was sent.
+    frameworkErrors: (_err, _req, reply) =>
+      (reply as FastifyReply)
+        .code(400)
+        .headers(DATA_HEADERS)
+        .type("application/json; charset=utf-8")
+        .send({ ok: false, error: "bad_request", message: "La dirección de la solicitud no es válida." }),
   });
 
   addSecurityHeaders(app, opts.tileUrl ?? DEFAULT_TILE_URL, opts.appOrigins ?? []);
@@ -290,14 +298,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const after = typeof b.after === "number" && Number.isFinite(b.after) ? b.after : 0;
     const poll = core.push.fetch(b.token, after, pushWait);
     if (!poll)
-      return reply
-        .code(503)
-        .header("Retry-After", "5")
-        .send({
-          ok: false,
-          error: "busy",
-          message: "El servidor está ocupado. Intente otra vez en unos segundos.",
-        });
+      return reply.code(503).header("Retry-After", "5").send({
+        ok: false,
+        error: "busy",
+        message: "El servidor está ocupado. Intente otra vez en unos segundos.",
+      });
     return { messages: await poll };
   });
   app.post("/track/dev/push/send", async (req, reply) => {
@@ -328,7 +333,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // ----- the built app at "/" -----
   const dist = opts.distDir ? resolve(root, opts.distDir) : null;
   if (dist && existsSync(join(dist, "index.html"))) {
-    await app.register(fastifyStatic, { root: dist, prefix: "/", wildcard: true, index: ["index.html"] });
+    const realDist = realpathSync(dist);
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: "/",
+      wildcard: true,
+      index: ["index.html"],
+      // A symbolic link inside the build that leads out of it is not served.
+      allowedPath: (path) => {
+        let real: string;
+        try {
+          real = realpathSync(join(dist, path));
+        } catch {
+          return true;
+        }
+        return real === realDist || real.startsWith(realDist + sep);
+      },
+    });
     const indexHtml = readFileSync(join(dist, "index.html"));
     app.setNotFoundHandler(async (req, reply) => {
       if (

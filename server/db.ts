@@ -156,6 +156,8 @@ export type NewAlert = Omit<AlertRow, "id">;
 
 /** A session not used for this long has expired. */
 export const SESSION_IDLE_MS = 30 * 86_400_000;
+/** A session this old has expired however often it is used: a stolen token does not work for ever. */
+export const SESSION_MAX_MS = 180 * 86_400_000;
 /** Sessions one user keeps at most (each phone or browser that signed in is one). */
 export const MAX_SESSIONS = 50;
 /** Push tokens of one session (a phone has one, a browser may renew it) and of one user. */
@@ -303,7 +305,7 @@ export class Storage extends Connection {
   private sDelSessionTokens = this.q("DELETE FROM push_tokens WHERE session_hash = ?");
   private sDelOtherTokens = this.q("DELETE FROM push_tokens WHERE user_id = ? AND session_hash <> ?");
   private sStaleSessions = this.q<{ token_hash: string }>(
-    "SELECT token_hash FROM sessions WHERE seen_ms < ?",
+    "SELECT token_hash FROM sessions WHERE seen_ms < ? OR created_ms < ?",
   );
   private sSurplusSessions = this.q<{ token_hash: string }>(
     "SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY seen_ms DESC, created_ms DESC LIMIT -1 OFFSET ?",
@@ -333,10 +335,10 @@ export class Storage extends Connection {
   deleteSession(hash: string): string[] {
     return this.db.transaction(() => this.dropSession(hash))();
   }
-  /** Ends the sessions not used since `beforeMs`; answers their push tokens. */
-  pruneSessions(beforeMs: number): string[] {
+  /** Ends the sessions not used since `idleBeforeMs` or made before `madeBeforeMs`; answers their push tokens. */
+  pruneSessions(idleBeforeMs: number, madeBeforeMs = Number.NEGATIVE_INFINITY): string[] {
     return this.db.transaction(() =>
-      this.sStaleSessions.all(beforeMs).flatMap((r) => this.dropSession(r.token_hash)),
+      this.sStaleSessions.all(idleBeforeMs, madeBeforeMs).flatMap((r) => this.dropSession(r.token_hash)),
     )();
   }
   /**
@@ -520,8 +522,14 @@ export class Storage extends Connection {
      AND expire_dt <> '' AND expire_dt <= ?`,
   );
   private sViewMirror = this.q("UPDATE mirrors SET views = views + 1, last_view = ? WHERE id = ?");
+  private sMirrorCount = this.q<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM mirrors WHERE user_id = ? AND deleted_ms IS NULL",
+  );
   mirrors(userId: number): MirrorRow[] {
     return this.sMirrors.all(userId);
+  }
+  mirrorCount(userId: number): number {
+    return this.sMirrorCount.get(userId)?.n ?? 0;
   }
   mirror(id: number, userId: number): MirrorRow | undefined {
     return this.sMirror.get(id, userId);

@@ -3,7 +3,7 @@ import { Abandoned, Busy } from "./busy";
 import { type Ctx, JsonText, type PublicCtx } from "./command";
 import { COMMANDS } from "./commands";
 import type { Core } from "./core";
-import { SESSION_IDLE_MS } from "./db";
+import { SESSION_IDLE_MS, SESSION_MAX_MS } from "./db";
 import { authError, CmdError } from "./errors";
 import { tokenHash } from "./security";
 
@@ -57,7 +57,10 @@ export async function handleCommand(
     const hash = tokenHash(m[1]!);
     const session = core.st.session(hash);
     if (!session) throw authError();
-    if (now.getTime() - session.seen_ms > SESSION_IDLE_MS) {
+    if (
+      now.getTime() - session.seen_ms > SESSION_IDLE_MS ||
+      now.getTime() - session.created_ms > SESSION_MAX_MS
+    ) {
       core.forgetTokens(core.st.deleteSession(hash));
       throw authError();
     }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -71,6 +71,23 @@ describe("security headers", () => {
       expect(policy, path).toContain("frame-ancestors 'none'");
       // No page may run inline or evaluated script.
       expect(policy, path).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    }
+  });
+
+  it("answers a URL that cannot be decoded with the envelope and the headers, without echoing it", async () => {
+    for (const path of ["/%", "/track/api/%E0%A4%A", "/track/tiles/%/0/0.png"]) {
+      const http = await rawExchange(portOf(s), (sock) =>
+        sock.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+      );
+      expect(http, path).toMatch(/^HTTP\/1\.1 400/);
+      expect(http, path).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+      expect(http, path).toMatch(/\r\ncontent-security-policy: default-src 'none'/i);
+      expect(jsonBody(http), path).toEqual({
+        ok: false,
+        error: "bad_request",
+        message: "La dirección de la solicitud no es válida.",
+      });
+      expect(http.slice(http.indexOf("\r\n\r\n")), path).not.toContain("%");
     }
   });
 });
@@ -181,6 +198,32 @@ describe("connections", () => {
       error: "bad_request",
       message: expect.stringMatching(/encabezados/),
     });
+  });
+});
+
+describe("the built app", () => {
+  it("serves its files but no symbolic link that leads out of the build", async () => {
+    const outside = mkdtempSync(join(tmpdir(), "corvaz-outside-"));
+    try {
+      writeFileSync(join(outside, "secret.txt"), "secreto");
+      writeFileSync(join(dist, "inside.txt"), "dentro");
+      symlinkSync(join(outside, "secret.txt"), join(dist, "leak.txt"));
+      symlinkSync(outside, join(dist, "out"));
+      symlinkSync(join(dist, "inside.txt"), join(dist, "alias.txt"));
+      const get = async (p: string) => {
+        const r = await fetch(s.url + p);
+        return [r.status, await r.text()];
+      };
+      expect(await get("/inside.txt")).toEqual([200, "dentro"]);
+      expect(await get("/alias.txt")).toEqual([200, "dentro"]);
+      for (const p of ["/leak.txt", "/out/secret.txt"]) {
+        const [status, body] = await get(p);
+        expect(status, p).toBe(404);
+        expect(body, p).not.toContain("secreto");
+      }
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });
 

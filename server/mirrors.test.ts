@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_MIRRORS } from "./commands/mirror_save";
 import { boot, type J, type TestServer } from "./test_helpers";
 
 let s: TestServer;
@@ -53,6 +54,30 @@ describe("mirror records", () => {
     const list = await s.call("mirror_list", {}, demo);
     expect(list.today).toBe("2026-12-19");
     expect(list.mirrors.map((x: J) => x.id)).toEqual([other.id, m.id]);
+  });
+
+  it("keeps at most a fixed number of mirrors per user, and one deleted frees its place", async () => {
+    const t = await s.boot2();
+    try {
+      const tok = await t.login();
+      const units = (await t.call("objects", {}, tok)).objects.map((u: J) => u.imei);
+      const one = { ...mirror(), imeis: units[0] };
+      let last: J;
+      for (let i = 0; i < MAX_MIRRORS; i++) last = await t.call("mirror_save", one, tok);
+      expect(last.ok).toBe(true);
+      const refused = await t.call("mirror_save", one, tok);
+      expect(refused).toMatchObject({ ok: false, error: "bad_request" });
+      expect(refused.message).toBe(
+        `Puede tener hasta ${MAX_MIRRORS} cuentas espejo. Borre alguna que ya no use para crear otra.`,
+      );
+      expect((await t.call("mirror_list", {}, tok)).mirrors).toHaveLength(MAX_MIRRORS);
+      // Changing one is still allowed; deleting one makes room for a new one.
+      expect((await t.call("mirror_save", { ...one, id: last.mirror.id, name: "Otro" }, tok)).ok).toBe(true);
+      await t.call("mirror_delete", { id: last.mirror.id }, tok);
+      expect((await t.call("mirror_save", one, tok)).ok).toBe(true);
+    } finally {
+      await t.close();
+    }
   });
 
   it("computes the state from the switch and the expiry day", async () => {
@@ -173,20 +198,30 @@ describe("the public page", () => {
     expect((await data(other.url)).body.units.map((u: J) => u.key)).not.toEqual(keys);
   });
 
-  it("shows a Spanish notice instead of units when paused, expired or deleted", async () => {
-    const m = (await s.call("mirror_save", mirror({ expire_dt: "2026-12-20" }), demo)).mirror;
-    await s.call("mirror_save", { ...mirror({ expire_dt: "2026-12-20" }), id: m.id, active: false }, demo);
-    let d = await data(m.url);
-    expect(d.body).toMatchObject({ state: "paused", units: [] });
-    expect(d.body.message).toContain("pausa");
-    await s.call("mirror_save", { ...mirror({ expire_dt: "2026-12-20" }), id: m.id, active: true }, demo);
+  it("shows only a Spanish notice, not even the name, when paused, expired or deleted", async () => {
+    const secret = mirror({ name: "Ruta Secreta", expire_dt: "2026-12-20" });
+    const m = (await s.call("mirror_save", secret, demo)).mirror;
+    /** The page and its data show the notice and nothing of the mirror. */
+    const onlyNotice = async (state: string, words: string) => {
+      const d = await data(m.url);
+      expect(d.body, state).toMatchObject({ state, units: [] });
+      expect(d.body.message, state).toContain(words);
+      const html = await (await fetch(m.url)).text();
+      expect(html, state).toContain(words);
+      expect(JSON.stringify(d.body) + html, state).not.toContain("Ruta Secreta");
+    };
+    await s.call("mirror_save", { ...secret, id: m.id, active: false }, demo);
+    await onlyNotice("paused", "pausa");
+    await s.call("mirror_save", { ...secret, id: m.id, active: true }, demo);
+    expect(await (await fetch(m.url)).text()).toContain("Ruta Secreta");
     s.clock.advance(DAY);
-    d = await data(m.url);
-    expect(d.body).toMatchObject({ state: "expired", units: [] });
-    expect(d.body.message).toContain("venció");
-    s.clock.advance(-DAY);
+    try {
+      await onlyNotice("expired", "venció");
+    } finally {
+      s.clock.advance(-DAY);
+    }
     await s.call("mirror_delete", { id: m.id }, demo);
-    d = await data(m.url);
+    const d = await data(m.url);
     expect(d.status).toBe(404);
     expect(d.body.message).toContain("ya no existe");
     const page = await fetch(m.url);
@@ -204,12 +239,15 @@ describe("the public page", () => {
     await fetch(m.url);
     expect(await views()).toBe(1);
     s.clock.advance(DAY);
-    const d = await data(m.url);
-    expect([d.status, d.body.state]).toEqual([404, "deleted"]);
-    expect(d.body.message).toContain("ya no existe");
-    const page = await fetch(m.url);
-    expect([page.status, (await page.text()).includes("ya no existe")]).toEqual([404, true]);
-    s.clock.advance(-DAY);
+    try {
+      const d = await data(m.url);
+      expect([d.status, d.body.state]).toEqual([404, "deleted"]);
+      expect(d.body.message).toContain("ya no existe");
+      const page = await fetch(m.url);
+      expect([page.status, (await page.text()).includes("ya no existe")]).toEqual([404, true]);
+    } finally {
+      s.clock.advance(-DAY);
+    }
     // The opening of a gone link was not counted.
     expect(await views()).toBe(1);
   });

@@ -1,5 +1,5 @@
 import type { Core } from "./core";
-import { type AlertRow, type NewAlert, SESSION_IDLE_MS, type SettingsRow } from "./db";
+import { type AlertRow, type NewAlert, SESSION_IDLE_MS, SESSION_MAX_MS, type SettingsRow } from "./db";
 import { deliverDue } from "./remote";
 import { ALERT_KINDS } from "./simulation";
 
@@ -48,7 +48,7 @@ export class Ticker {
     const { core } = this;
     const nowMs = now.getTime();
     this.lastSweep = nowMs;
-    core.forgetTokens(core.st.pruneSessions(nowMs - SESSION_IDLE_MS));
+    core.forgetTokens(core.st.pruneSessions(nowMs - SESSION_IDLE_MS, nowMs - SESSION_MAX_MS));
     core.limits.prune(nowMs);
     core.push.retain(core.st.allTokens());
   }
