@@ -86,18 +86,18 @@ describe("mirror records", () => {
       await s.call("mirror_save", { ...mirror({ expire_dt: "2026-12-20" }), id: m.id, active: false }, demo)
     ).mirror;
     expect(paused).toMatchObject({ id: m.id, active: false, state: "paused" });
-    s.clock.advance(DAY);
-    const after = (await s.call("mirror_list", {}, demo)).mirrors.find((x: J) => x.id === m.id);
-    expect(after).toMatchObject({ state: "expired", active: false });
-    const none = (
-      await s.call(
-        "mirror_save",
-        mirror({ expire: false, expire_dt: "2020-01-01", delete_expired: true }),
-        demo,
-      )
-    ).mirror;
-    expect(none).toMatchObject({ expire: false, expire_dt: "", delete_expired: false, state: "active" });
-    s.clock.advance(-DAY);
+    await s.clock.shifted(DAY, async () => {
+      const after = (await s.call("mirror_list", {}, demo)).mirrors.find((x: J) => x.id === m.id);
+      expect(after).toMatchObject({ state: "expired", active: false });
+      const none = (
+        await s.call(
+          "mirror_save",
+          mirror({ expire: false, expire_dt: "2020-01-01", delete_expired: true }),
+          demo,
+        )
+      ).mirror;
+      expect(none).toMatchObject({ expire: false, expire_dt: "", delete_expired: false, state: "active" });
+    });
   });
 
   it("a new mirror must expire after today; a change may keep its past date", async () => {
@@ -105,14 +105,14 @@ describe("mirror records", () => {
       "bad_request",
     );
     const m = (await s.call("mirror_save", mirror({ expire_dt: "2026-12-20" }), demo)).mirror;
-    s.clock.advance(2 * DAY);
-    const kept = await s.call(
-      "mirror_save",
-      { ...mirror({ expire_dt: "2026-12-20" }), id: m.id, active: false },
-      demo,
-    );
-    expect(kept.mirror).toMatchObject({ state: "expired", expire_dt: "2026-12-20" });
-    s.clock.advance(-2 * DAY);
+    await s.clock.shifted(2 * DAY, async () => {
+      const kept = await s.call(
+        "mirror_save",
+        { ...mirror({ expire_dt: "2026-12-20" }), id: m.id, active: false },
+        demo,
+      );
+      expect(kept.mirror).toMatchObject({ state: "expired", expire_dt: "2026-12-20" });
+    });
   });
 
   it("removes an expired mirror that asked for it, and keeps the others", async () => {
@@ -125,12 +125,12 @@ describe("mirror records", () => {
     ).mirror;
     const kept = (await s.call("mirror_save", mirror({ name: "Se queda", expire_dt: "2026-12-21" }), demo))
       .mirror;
-    s.clock.advance(2 * DAY);
-    const ids = (await s.call("mirror_list", {}, demo)).mirrors.map((x: J) => x.id);
-    expect(ids).not.toContain(gone.id);
-    expect(ids).toContain(kept.id);
-    expect((await data(gone.url)).body.state).toBe("deleted");
-    s.clock.advance(-2 * DAY);
+    await s.clock.shifted(2 * DAY, async () => {
+      const ids = (await s.call("mirror_list", {}, demo)).mirrors.map((x: J) => x.id);
+      expect(ids).not.toContain(gone.id);
+      expect(ids).toContain(kept.id);
+      expect((await data(gone.url)).body.state).toBe("deleted");
+    });
   });
 
   it("deletes, and never shows or changes another account's mirrors", async () => {
@@ -214,12 +214,7 @@ describe("the public page", () => {
     await onlyNotice("paused", "pausa");
     await s.call("mirror_save", { ...secret, id: m.id, active: true }, demo);
     expect(await (await fetch(m.url)).text()).toContain("Ruta Secreta");
-    s.clock.advance(DAY);
-    try {
-      await onlyNotice("expired", "venció");
-    } finally {
-      s.clock.advance(-DAY);
-    }
+    await s.clock.shifted(DAY, () => onlyNotice("expired", "venció"));
     await s.call("mirror_delete", { id: m.id }, demo);
     const d = await data(m.url);
     expect(d.status).toBe(404);
@@ -238,16 +233,13 @@ describe("the public page", () => {
     expect((await data(m.url)).body.state).toBe("active");
     await fetch(m.url);
     expect(await views()).toBe(1);
-    s.clock.advance(DAY);
-    try {
+    await s.clock.shifted(DAY, async () => {
       const d = await data(m.url);
       expect([d.status, d.body.state]).toEqual([404, "deleted"]);
       expect(d.body.message).toContain("ya no existe");
       const page = await fetch(m.url);
       expect([page.status, (await page.text()).includes("ya no existe")]).toEqual([404, true]);
-    } finally {
-      s.clock.advance(-DAY);
-    }
+    });
     // The opening of a gone link was not counted.
     expect(await views()).toBe(1);
   });

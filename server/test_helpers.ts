@@ -10,7 +10,12 @@ export type J = any;
 /** A server on an in-memory database with a clock the test moves, and a small command client. */
 export interface TestServer {
   url: string;
-  clock: { now: Date; advance(ms: number): void };
+  clock: {
+    now: Date;
+    advance(ms: number): void;
+    /** Runs `fn` with the clock moved by `ms`, and puts it back afterwards, also when `fn` fails. */
+    shifted<T>(ms: number, fn: () => Promise<T>): Promise<T>;
+  };
   call(cmd: string, params?: Record<string, unknown>, token?: string): Promise<Record<string, J>>;
   raw(
     body: string,
@@ -30,6 +35,15 @@ export async function boot(opts: ServerOptions = {}): Promise<TestServer> {
     now: new Date(NOON),
     advance(ms: number) {
       this.now = new Date(this.now.getTime() + ms);
+    },
+    async shifted<T>(ms: number, fn: () => Promise<T>): Promise<T> {
+      const before = this.now;
+      this.advance(ms);
+      try {
+        return await fn();
+      } finally {
+        this.now = before;
+      }
     },
   };
   const s = await startServer({
