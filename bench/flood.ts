@@ -146,6 +146,10 @@ try {
   const login = await command("127.0.0.1", "login", { login: "demo", password: "demo1234" });
   const token = String((JSON.parse(login.body) as { token: string }).token);
   line("flood_units", UNITS, "units");
+  // Past the start: the first fleet answer, the first hash, the first alerts.
+  await command("127.0.0.1", "positions", {}, token);
+  await command(OTHER_USER, "login", { login: "sub", password: "sub12345" });
+  await new Promise((r) => setTimeout(r, 5000));
   await phase("quiet", token, async () => "");
 
   let tile = 0;

@@ -40,7 +40,11 @@ export function checkAccountPassword(
 ): Promise<string | null> {
   const key = accountKey(user.id, o.ip);
   const wide = wideKey(user.id);
-  const h: HashOptions = { lane: o.lane ?? Lane.User, ...(o.signal ? { signal: o.signal } : {}) };
+  const h: HashOptions = {
+    lane: o.lane ?? Lane.User,
+    group: o.ip,
+    ...(o.signal ? { signal: o.signal } : {}),
+  };
   return core.checks.run(key, async () => {
     if (o.signal?.aborted) throw new Abandoned();
     const wait = core.limits.waitMs(key, ACCOUNT_RULE, o.nowMs);

@@ -52,6 +52,21 @@ describe("the gate of expensive work", () => {
     expect(order.slice(2)).toEqual(["anon1", "anon2", "anon3"]);
   });
 
+  it("gives a free slot to the address with the fewest tasks running, not to the flood that queued first", async () => {
+    const gate = new Gate(2, [{ running: 2, waiting: 20 }], 60_000);
+    const flood = Array.from({ length: 10 }, () => held());
+    const order: string[] = [];
+    const runs = flood.map((h, i) =>
+      gate.run(0, h.task, undefined, "10.0.0.1").then(() => order.push(`flood${i}`)),
+    );
+    const other = gate.run(0, async () => order.push("other"), undefined, "10.0.0.2");
+    flood[0]!.finish();
+    await tick();
+    expect([...order].sort()).toEqual(["flood0", "other"]);
+    for (const h of flood) h.finish();
+    await Promise.all([...runs, other]);
+  });
+
   it("drops a waiting task whose client gave up, and one that waited past the deadline, without running them", async () => {
     let now = 0;
     const gate = new Gate(1, [{ running: 1, waiting: 5 }], 1000, () => now);

@@ -31,6 +31,7 @@ export interface LaneLimits {
 
 interface Waiter {
   lane: number;
+  group: string;
   since: number;
   start: () => void;
   drop: (e: Error) => void;
@@ -40,11 +41,14 @@ interface Waiter {
  * A few slots for expensive work, shared by lanes in priority order: a free slot goes to the first lane
  * with a waiting task, and a lane never holds more than its own share, so a later lane (anonymous
  * logins) can neither take every slot nor delay an earlier one (signed-in users) beyond the task that is
- * running. Each lane's queue is short and a task waits at most `maxWaitMs`.
+ * running. Within a lane the slot goes to the group (a client address) with the fewest tasks running, so
+ * one address's flood does not queue ahead of everybody else. Each lane's queue is short and a task waits
+ * at most `maxWaitMs`.
  */
 export class Gate {
   private readonly active: number[];
   private readonly queues: Waiter[][];
+  private readonly groups = new Map<string, number>();
   private total = 0;
 
   constructor(
@@ -62,12 +66,12 @@ export class Gate {
     return { running: [...this.active], waiting: this.queues.map((q) => q.length) };
   }
 
-  async run<T>(lane: number, task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  async run<T>(lane: number, task: () => Promise<T>, signal?: AbortSignal, group = ""): Promise<T> {
     if (signal?.aborted) throw new Abandoned();
-    if (!this.mayStart(lane)) {
+    if (this.queues[lane]!.length > 0 || !this.mayStart(lane, group)) {
       if (this.queues[lane]!.length >= this.lanes[lane]!.waiting) throw new Busy();
       await new Promise<void>((start, drop) => {
-        const w: Waiter = { lane, since: this.nowMs(), start, drop };
+        const w: Waiter = { lane, group, since: this.nowMs(), start, drop };
         this.queues[lane]!.push(w);
         signal?.addEventListener(
           "abort",
@@ -88,14 +92,18 @@ export class Gate {
     } finally {
       this.active[lane]!--;
       this.total--;
+      const left = (this.groups.get(group) ?? 1) - 1;
+      if (left > 0) this.groups.set(group, left);
+      else this.groups.delete(group);
       this.next();
     }
   }
 
-  private mayStart(lane: number): boolean {
+  private mayStart(lane: number, group: string): boolean {
     if (this.total >= this.slots || this.active[lane]! >= this.lanes[lane]!.running) return false;
     this.active[lane]!++;
     this.total++;
+    this.groups.set(group, (this.groups.get(group) ?? 0) + 1);
     return true;
   }
 
@@ -103,8 +111,16 @@ export class Gate {
     const now = this.nowMs();
     for (let lane = 0; lane < this.queues.length; lane++) {
       const q = this.queues[lane]!;
-      while (q.length > 0 && now - q[0]!.since > this.maxWaitMs) q.shift()!.drop(new Busy());
-      while (q.length > 0 && this.mayStart(lane)) q.shift()!.start();
+      for (let i = q.length - 1; i >= 0; i--)
+        if (now - q[i]!.since > this.maxWaitMs) q.splice(i, 1)[0]!.drop(new Busy());
+      while (q.length > 0) {
+        // The longest-waiting task of the group with the fewest running.
+        let pick = 0;
+        for (let i = 1; i < q.length; i++)
+          if ((this.groups.get(q[i]!.group) ?? 0) < (this.groups.get(q[pick]!.group) ?? 0)) pick = i;
+        if (!this.mayStart(lane, q[pick]!.group)) break;
+        q.splice(pick, 1)[0]!.start();
+      }
     }
   }
 }

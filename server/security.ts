@@ -31,6 +31,8 @@ export interface HashOptions {
   lane?: Lane;
   /** Aborted when the client gave up: a hash still waiting is dropped. */
   signal?: AbortSignal;
+  /** Who asks (the client address): a free slot goes to whoever has the fewest hashes running. */
+  group?: string;
 }
 
 const hashing = new Gate(
@@ -60,6 +62,7 @@ async function derive(
         ),
       ),
     o.signal,
+    o.group,
   );
 }
 

@@ -41,7 +41,7 @@ export const login = publicCommand({
         : await core.checks.run(key, async () => {
             const wait = core.limits.waitMs(key, ACCOUNT_RULE, nowMs);
             if (wait > 0) throw tooManyAttempts(wait);
-            await checkSecret(p.password, core.dummyHash, o);
+            await checkSecret(p.password, core.dummyHash, { ...o, group: ctx.ip });
             core.limits.fail(key, ACCOUNT_RULE, nowMs);
             return false;
           });

@@ -10,8 +10,8 @@ interface Job {
 }
 
 /**
- * Tile drawing off the event loop: about one thread per core (one core is left to the server itself),
- * each drawing one tile at a time, and a short backlog. A flood of distinct tiles beyond it is refused
+ * Tile drawing off the event loop: one thread per core but one (left to the server itself), at most four
+ * (each holds about 70 MB with the world's outlines), each drawing one tile at a time, and a short backlog. A flood of distinct tiles beyond it is refused
  * at once (Busy) instead of piling up drawings that would hold memory and delay every other request.
  */
 export class TilePool {
@@ -21,7 +21,7 @@ export class TilePool {
   /** The tile each busy thread is drawing. */
   private readonly jobs = new Map<Worker, Job>();
 
-  constructor(threads = Math.max(1, Math.min(availableParallelism() - 1, 8)), backlog = 2 * threads) {
+  constructor(threads = Math.max(1, Math.min(availableParallelism() - 1, 4)), backlog = 4 * threads) {
     this.threads = threads;
     this.gate = new Gate(threads, [{ running: threads, waiting: backlog }], 10_000);
   }
