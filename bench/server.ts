@@ -36,7 +36,11 @@ async function post(cmd: string, params: Record<string, unknown>, token?: string
     json: JSON.parse(body) as Record<string, unknown>,
   };
 }
-const login = async () => String((await post("login", { login: "demo", password: "demo1234" })).json.token);
+async function login(): Promise<string> {
+  const a = await post("login", { login: "demo", password: "demo1234" });
+  if (typeof a.json.token !== "string") throw new Error(`login: ${JSON.stringify(a.json).slice(0, 200)}`);
+  return a.json.token;
+}
 
 /** One phone: polls every 10 s from a random offset, the full list when its last one is 5 minutes old. */
 async function poller(token: string, until: number, times: Record<string, number[]>): Promise<void> {

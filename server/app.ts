@@ -143,9 +143,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     clientErrorHandler: clientError,
     // A URL the router cannot even decode ("/%") gets the envelope and the headers of every answer,
     // without echoing what was sent.
-    frameworkErrors: (_err, _req, reply) =>
+    frameworkErrors: (err, _req, reply) =>
       (reply as FastifyReply)
-        .code(400)
+        .code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400)
         .headers(DATA_HEADERS)
         .type("application/json; charset=utf-8")
         .send({ ok: false, error: "bad_request", message: "La dirección de la solicitud no es válida." }),

@@ -39,7 +39,7 @@ const hashing = new Gate(
   3,
   [
     { running: 3, waiting: 64 },
-    { running: 2, waiting: 32 },
+    { running: 2, waiting: 48 },
   ],
   20_000,
 );

@@ -8,7 +8,7 @@ import { optStr, str } from "../validate";
 
 const WRONG = "Usuario o contraseña incorrectos.";
 /** Logins of one address being checked at once; more are refused at once instead of queueing. */
-export const LOGINS_PER_ADDRESS = 8;
+export const LOGINS_PER_ADDRESS = 16;
 
 export const login = publicCommand({
   validate: (b) => ({
