@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { isObject } from "../src/json";
 import { buildAssets, iconAsset } from "./assets";
+import { Busy } from "./busy";
 import { JsonText } from "./command";
 import {
   CONNECTION_CAPS,
@@ -297,12 +298,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         .send({ ok: false, error: "bad_request", message: "Falta el token del dispositivo." });
     const after = typeof b.after === "number" && Number.isFinite(b.after) ? b.after : 0;
     const poll = core.push.fetch(b.token, after, pushWait);
-    if (!poll)
-      return reply.code(503).header("Retry-After", "5").send({
-        ok: false,
-        error: "busy",
-        message: "El servidor está ocupado. Intente otra vez en unos segundos.",
-      });
+    if (!poll) {
+      const busy = new Busy();
+      return reply
+        .code(busy.status)
+        .header("Retry-After", String(busy.retryAfterS))
+        .send({ ok: false, error: busy.code, message: busy.message });
+    }
     return { messages: await poll };
   });
   app.post("/track/dev/push/send", async (req, reply) => {
