@@ -101,6 +101,7 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
     port: 0,
     db: ":memory:",
     distDir: deps.distDir,
+    devPush: true,
     units: DEMO_UNITS,
     seed: 1,
     now: () => new Date(Date.now() + offset),

@@ -156,6 +156,8 @@ const server = await startServer({
   port: 0,
   db: ":memory:",
   distDir: appDir,
+  // The build under test polls the development push channel.
+  devPush: true,
   units: UNITS,
   seed: 1,
   now: () => new Date(Date.now() + clockOffset + skipped),

@@ -5,9 +5,8 @@
  * indicators request always running, with p50/p95 of each command and the server's longest event-loop
  * stall. Prints `bench <name>: <value> <unit>` lines. Bounded: a fixed count and time, 127.0.0.1 only.
  */
-import { type ChildProcess, fork } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import { demoFleet, Simulator } from "../server/simulation";
+import { line, median, percentile, serverProcess } from "./server_process";
 
 const UNITS = Number(process.env.BENCH_UNITS ?? 5000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
@@ -17,35 +16,10 @@ const POLL_MS = 10_000;
 const FULL_EVERY_MS = 5 * 60_000;
 const KPI_PERIODS = ["today", "yesterday", "week", "last_week", "month", "last_month"];
 
-function percentile(xs: number[], p: number): number {
-  if (xs.length === 0) return Number.NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
-}
-const median = (xs: number[]) => percentile(xs, 50);
-
-const line = (name: string, value: number | string, unit = "") =>
-  process.stdout.write(
-    `bench ${name}: ${typeof value === "number" ? (Number.isInteger(value) ? value : value.toFixed(value < 10 ? 2 : 1)) : value}${unit ? ` ${unit}` : ""}\n`,
-  );
-
 // ----- the server in its own process -----
-const child: ChildProcess = fork(fileURLToPath(new URL("./server_child.ts", import.meta.url)), {
-  execArgv: ["--import", "tsx"],
-  env: { ...process.env, BENCH_UNITS: String(UNITS) },
-  stdio: ["ignore", "inherit", "inherit", "ipc"],
-});
-const replies: ((m: Record<string, unknown>) => void)[] = [];
-child.on("message", (m: Record<string, unknown>) => replies.shift()?.(m));
-const next = () => new Promise<Record<string, unknown>>((r) => replies.push(r));
-const ask = (type: string) => {
-  const reply = next();
-  child.send({ type });
-  return reply;
-};
-
 const t0 = performance.now();
-const url = String((await next()).url);
+const server = await serverProcess(UNITS);
+const { url, ask } = server;
 line("server_start", performance.now() - t0, "ms");
 
 async function post(cmd: string, params: Record<string, unknown>, token?: string) {
@@ -62,7 +36,11 @@ async function post(cmd: string, params: Record<string, unknown>, token?: string
     json: JSON.parse(body) as Record<string, unknown>,
   };
 }
-const login = async () => String((await post("login", { login: "demo", password: "demo1234" })).json.token);
+async function login(): Promise<string> {
+  const a = await post("login", { login: "demo", password: "demo1234" });
+  if (typeof a.json.token !== "string") throw new Error(`login: ${JSON.stringify(a.json).slice(0, 200)}`);
+  return a.json.token;
+}
 
 /** One phone: polls every 10 s from a random offset, the full list when its last one is 5 minutes old. */
 async function poller(token: string, until: number, times: Record<string, number[]>): Promise<void> {
@@ -173,7 +151,5 @@ try {
   process.stderr.write(`bench failed: ${(e as Error).stack ?? e}\n`);
   process.exitCode = 1;
 } finally {
-  const exited = new Promise((r) => child.once("exit", r));
-  child.send({ type: "stop" });
-  await exited;
+  await server.stop();
 }

@@ -20,17 +20,22 @@ const server = await startServer({
 const histogram = monitorEventLoopDelay({ resolution: 10 });
 histogram.enable();
 let longest = 0;
+let rssPeak = 0;
 let expected = performance.now() + 10;
 setInterval(() => {
   const now = performance.now();
   longest = Math.max(longest, now - expected);
   expected = now + 10;
 }, 10);
+setInterval(() => {
+  rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
+}, 100);
 
 process.on("message", async (m: { type: string }) => {
   if (m.type === "reset") {
     histogram.reset();
     longest = 0;
+    rssPeak = process.memoryUsage.rss();
     process.send?.({ type: "reset" });
   } else if (m.type === "report") {
     process.send?.({
@@ -38,6 +43,7 @@ process.on("message", async (m: { type: string }) => {
       stallMs: longest,
       delayP99Ms: histogram.percentile(99) / 1e6,
       delayMaxMs: histogram.max / 1e6,
+      rssPeakMb: rssPeak / 2 ** 20,
     });
   } else if (m.type === "stop") {
     await server.close();

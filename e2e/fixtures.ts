@@ -45,6 +45,7 @@ export const test = base.extend<{
       port: 0,
       db: ":memory:",
       distDir: "dist",
+      devPush: true,
       devPushSend: true,
       units: 24,
       seed: 7,

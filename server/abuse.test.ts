@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { LOGINS_PER_ADDRESS } from "./commands/login";
 import { STRONG_COST } from "./security";
 import { boot, type J, TEST_HASH_COST, type TestServer } from "./test_helpers";
 
@@ -48,24 +49,121 @@ describe("password guessing", () => {
     await t.close();
   });
 
-  it("holds back guesses sent all at once: only the free ones are checked", async () => {
+  it("holds back guesses sent all at once: only the free ones are checked, the ones beyond the address's share refused at once", async () => {
     const t = await s.boot2();
     const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => t.call("login", { login: "demo", password: `mal${i}` })),
+      Array.from({ length: 30 }, (_, i) =>
+        t.raw(JSON.stringify({ cmd: "login", login: "demo", password: `mal${i}` })),
+      ),
     );
-    const codes = answers.map((a) => a.error);
+    const codes = answers.map((a) => a.json.error);
     expect(codes.filter((c) => c === "auth")).toHaveLength(5);
-    expect(codes.filter((c) => c === "too_many_attempts")).toHaveLength(25);
+    expect(codes.filter((c) => c !== "auth" && c !== "too_many_attempts" && c !== "busy")).toEqual([]);
+    for (const a of answers.filter((x) => x.json.error === "busy")) {
+      expect(a).toMatchObject({ status: 503, retryAfter: expect.stringMatching(/^\d+$/) });
+      expect(a.json.message).toMatch(/^Demasiados inicios de sesión a la vez/);
+    }
     await t.close();
   });
 
   it("lets several people sign in to one account at the same moment", async () => {
     const t = await s.boot2();
     const answers = await Promise.all(
-      Array.from({ length: 12 }, () => t.call("login", { login: "demo", password: "demo1234" })),
+      Array.from({ length: LOGINS_PER_ADDRESS }, () =>
+        t.call("login", { login: "demo", password: "demo1234" }),
+      ),
     );
-    expect(answers.map((a) => a.ok)).toEqual(Array(12).fill(true));
+    expect(answers.map((a) => a.ok)).toEqual(Array(LOGINS_PER_ADDRESS).fill(true));
     await t.close();
+  });
+
+  describe("behind a proxy, from many addresses", () => {
+    let t: TestServer;
+    beforeEach(async () => {
+      // Hashes slow enough that a flood's requests overlap, as strong ones do.
+      t = await boot({ trustedProxy: "127.0.0.1", hashCost: { N: 2 ** 14, r: 8, p: 1 } });
+    });
+    afterEach(() => t.close());
+    const from = (ip: string, cmd: string, params: Record<string, unknown>, token?: string) =>
+      t
+        .raw(JSON.stringify({ cmd, ...params }), {
+          "X-Forwarded-For": ip,
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        })
+        .then((a) => a.json);
+
+    it("holds back a stranger's guesses without locking the owner out, nor the owner's password change", async () => {
+      for (let i = 0; i < 5; i++)
+        expect((await from("10.0.0.1", "login", { login: "DEMO", password: `mal${i}` })).error).toBe("auth");
+      expect((await from("10.0.0.1", "login", { login: DEMO_MAIL, password: "demo1234" })).error).toBe(
+        "too_many_attempts",
+      );
+      const owner = await from("10.0.0.2", "login", { login: "demo", password: "demo1234" });
+      expect(owner.ok).toBe(true);
+      const change = { old_password: "demo1234", new_password: "nueva2027" };
+      expect(await from("10.0.0.2", "password_change", change, owner.token)).toMatchObject({ ok: true });
+      // The stranger stays held back, whatever the password now is.
+      expect((await from("10.0.0.1", "login", { login: "demo", password: "nueva2027" })).error).toBe(
+        "too_many_attempts",
+      );
+    });
+
+    it("still stops guesses spread over many addresses, and lets a clean address in", async () => {
+      for (let i = 0; i < 30; i++) await from(`10.0.1.${i}`, "login", { login: "demo", password: `mal${i}` });
+      // An address that has failed once is held back now, even with the right password...
+      expect((await from("10.0.1.0", "login", { login: "demo", password: "demo1234" })).error).toBe(
+        "too_many_attempts",
+      );
+      // ...one that never failed is not.
+      expect((await from("10.0.2.1", "login", { login: "demo", password: "demo1234" })).ok).toBe(true);
+    });
+
+    it("keeps signed-in users' PIN checks and another address's login ahead of a login flood", async () => {
+      const owner = (await from("10.0.0.2", "login", { login: "demo", password: "demo1234" })).token;
+      await from("10.0.0.2", "pin_set", { pin: "0042" }, owner);
+      const imei = (await from("10.0.0.2", "objects", {}, owner)).objects[0].imei;
+      let checked = 0;
+      const flood = Array.from({ length: 200 }, (_, i) =>
+        from("10.0.0.1", "login", { login: `chofer${i}`, password: "mal" }).then((a) => {
+          if (a.error === "auth") checked++;
+          return a;
+        }),
+      );
+      const seen: Record<string, number> = {};
+      const login = from("10.0.0.3", "login", { login: "sub", password: "sub12345" }).then((a) => {
+        seen.login = checked;
+        return a;
+      });
+      const send = from("10.0.0.2", "cmd_send", { imei, key: "locate", pin: "0042" }, owner).then((a) => {
+        seen.send = checked;
+        return a;
+      });
+      expect((await login).ok).toBe(true);
+      expect((await send).ok).toBe(true);
+      const answers = await Promise.all(flood);
+      // Most of the flood was refused at once, and the others waited behind a few of its checks at most
+      // (all of them, in arrival order, before).
+      expect(answers.filter((a) => a.error === "busy").length).toBeGreaterThan(100);
+      expect(seen.login).toBeLessThanOrEqual(3 * LOGINS_PER_ADDRESS);
+      expect(seen.send).toBeLessThanOrEqual(3 * LOGINS_PER_ADDRESS);
+    });
+
+    it("of two password changes racing with the old password, only the first is in force", async () => {
+      const token = (await from("10.0.0.2", "login", { login: "demo", password: "demo1234" })).token;
+      const [a, b] = await Promise.all(
+        ["primera2027", "segunda2027"].map((next) =>
+          from("10.0.0.2", "password_change", { old_password: "demo1234", new_password: next }, token),
+        ),
+      );
+      expect([a?.ok, b?.ok].sort()).toEqual([false, true]);
+      const lost = a?.ok ? b : a;
+      expect(lost).toMatchObject({
+        error: "wrong_password",
+        message: "La contraseña actual no es correcta.",
+      });
+      const won = a?.ok ? "primera2027" : "segunda2027";
+      expect((await from("10.0.0.4", "login", { login: "demo", password: won })).ok).toBe(true);
+    });
   });
 
   it("does not lock out the users behind a shared address, yet stops a flood from it", async () => {
@@ -138,6 +236,31 @@ describe("password guessing", () => {
       order.push("positions");
       await slow;
       expect(order).toEqual(["positions", "login"]);
+    } finally {
+      await t.close();
+    }
+  }, 30_000);
+
+  it("never runs later a command whose client stopped waiting for its PIN check", async () => {
+    const t = await boot({ hashCost: STRONG_COST });
+    try {
+      const token = await t.login();
+      const imei = (await t.call("objects", {}, token)).objects[0].imei;
+      await t.call("pin_set", { pin: "0042" }, token);
+      const gaveUp = new AbortController();
+      const sent = fetch(`${t.url}/track/api/corvaz.php`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ cmd: "cmd_send", imei, key: "locate", pin: "0042" }),
+        signal: gaveUp.signal,
+      });
+      // A strong hash takes far longer than this: the phone gives up while the PIN is being checked.
+      await new Promise((r) => setTimeout(r, 40));
+      gaveUp.abort();
+      await expect(sent).rejects.toThrow();
+      // Once any check that was running has ended, nothing was sent.
+      await t.call("pin_set", { pin: "0042", password: "demo1234" }, token);
+      expect((await t.call("commands", { imei }, token)).history).toEqual([]);
     } finally {
       await t.close();
     }

@@ -36,7 +36,7 @@ const SETTINGS = { push: true, summary: true, weekly: true, summary_time: "07:00
 
 beforeAll(async () => {
   // A short longest wait, so polls for unknown tokens end quickly.
-  s = await boot({ pushWaitMs: 300, tickMs: 20, devPushSend: true });
+  s = await boot({ pushWaitMs: 300, tickMs: 20, devPush: true, devPushSend: true });
   demo = await s.login();
 });
 afterAll(() => s.close());
@@ -162,18 +162,36 @@ describe("push", () => {
     await s.call("push_token", { token: "", platform: "android" }, demo);
   });
 
-  it("stops with push off, and an empty token unregisters the phone", async () => {
+  it("stops with push off, while a user with push on keeps getting the same units' alerts", async () => {
+    // Every alert of a sub-account unit goes to the owner too, as long as the owner's push is on.
+    const sub = await s.login("sub");
+    await s.call("push_token", { token: "dev-off-demo", platform: "android" }, demo);
+    await s.call("push_token", { token: "dev-off-sub", platform: "android" }, sub);
     await s.call("alert_settings_save", { ...SETTINGS, push: false }, demo);
-    const last = (await poll("dev-demo")).at(-1)?.id ?? 0;
-    await passTime(2 * 3_600_000);
-    expect((await poll("dev-demo", last)).filter((m) => m.data.type === "alert")).toEqual([]);
-    await s.call("alert_settings_save", SETTINGS, demo);
+    await s.call("alert_settings_save", SETTINGS, sub);
+    try {
+      await passTime(4 * 3_600_000);
+      const alertsOf = async (token: string) => (await poll(token)).filter((m) => m.data.type === "alert");
+      expect((await alertsOf("dev-off-sub")).length).toBeGreaterThan(0);
+      expect(await alertsOf("dev-off-demo")).toEqual([]);
+    } finally {
+      await s.call("alert_settings_save", SETTINGS, demo);
+      for (const token of [demo, sub]) await s.call("push_token", { token: "", platform: "android" }, token);
+    }
+  });
+
+  it("an empty token unregisters the phone", async () => {
+    await s.call("push_token", { token: "dev-gone", platform: "android" }, demo);
+    const send = async () =>
+      (
+        await fetch(`${s.url}/track/dev/push/send`, {
+          method: "POST",
+          body: JSON.stringify({ user: "demo", data: { type: "alerts" }, notification: null }),
+        })
+      ).json();
+    expect(await send()).toEqual({ ok: true, queued: 1 });
     await s.call("push_token", { token: "", platform: "android" }, demo);
-    const sent = await fetch(`${s.url}/track/dev/push/send`, {
-      method: "POST",
-      body: JSON.stringify({ user: "demo", data: { type: "alerts" }, notification: null }),
-    });
-    expect(await sent.json()).toEqual({ ok: true, queued: 0 });
+    expect(await send()).toEqual({ ok: true, queued: 0 });
   });
 
   it("delivers a test message end to end through the send endpoint", async () => {
@@ -214,15 +232,18 @@ describe("push", () => {
     expect(next.map((m) => m.data.period)).toEqual(["yesterday"]);
   });
 
-  it("the development send endpoint is off unless the server was started with it", async () => {
-    const t = await s.boot2();
-    await t.close();
-    const off = await boot();
-    const r = await fetch(`${off.url}/track/dev/push/send`, {
-      method: "POST",
-      body: '{"user":"demo","data":{}}',
-    });
-    expect(r.status).toBe(404);
-    await off.close();
+  it("the development channel and its send endpoint are off unless the server was started with them", async () => {
+    const off = await boot({ devPushSend: true, pushWaitMs: 300 });
+    try {
+      for (const [path, body] of [
+        ["send", '{"user":"demo","data":{}}'],
+        ["", '{"token":"dev-x"}'],
+      ] as const) {
+        const r = await fetch(`${off.url}/track/dev/push${path ? `/${path}` : ""}`, { method: "POST", body });
+        expect([r.status, ((await r.json()) as J).error], path || "poll").toEqual([404, "not_found"]);
+      }
+    } finally {
+      await off.close();
+    }
   });
 });

@@ -63,6 +63,21 @@ describe("envelope", () => {
     expect((await s.call("me", {}, t2)).error).toBe("auth");
     demo = await s.login();
   });
+
+  it("ends a session 180 days after sign-in however often it is used", async () => {
+    const t = await s.boot2();
+    try {
+      const token = await t.login();
+      for (let day = 0; day < 179; day += 20) {
+        expect((await t.call("me", {}, token)).ok, `day ${day}`).toBe(true);
+        t.clock.advance(20 * 86_400_000);
+      }
+      t.clock.advance(2 * 86_400_000);
+      expect((await t.call("me", {}, token)).error).toBe("auth");
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe("bad input for every command", () => {

@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { existsSync, readFileSync, realpathSync } from "node:fs";
+import { dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { constants, gzip } from "node:zlib";
@@ -7,12 +7,20 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { isObject } from "../src/json";
 import { buildAssets, iconAsset } from "./assets";
+import { Busy } from "./busy";
 import { JsonText } from "./command";
-import { clientError, limitedServer, TIMEOUTS, type Timeouts } from "./connections";
+import {
+  CONNECTION_CAPS,
+  type ConnectionCaps,
+  clientError,
+  limitedServer,
+  TIMEOUTS,
+  type Timeouts,
+} from "./connections";
 import { type AppInfo, Core } from "./core";
 import { openDatabase } from "./db";
 import { handleCommand } from "./endpoint";
-import { addSecurityHeaders, DEFAULT_TILE_URL } from "./headers";
+import { addSecurityHeaders, DATA_HEADERS, DEFAULT_TILE_URL } from "./headers";
 import { type KpiOptions, KpiService } from "./kpi_service";
 import { mirrorData, mirrorPage, PAGE_CSS, PAGE_JS } from "./mirror_page";
 import { linkOrigins } from "./origin";
@@ -29,6 +37,9 @@ export interface ServerOptions {
   units?: number;
   seed?: number;
   distDir?: string | null;
+  /** The development push channel (/track/dev/push), for builds made with CORVAZ_DEV_PUSH=1; off by default. */
+  devPush?: boolean;
+  /** Its test sender (/track/dev/push/send), with the channel on. */
   devPushSend?: boolean;
   now?: () => Date;
   passwords?: { demo?: string; sub?: string; nuevo?: string };
@@ -54,6 +65,8 @@ export interface ServerOptions {
   appOrigins?: string[];
   /** Time limits of one connection. */
   timeouts?: Partial<Timeouts>;
+  /** Connections open at once, in all and per client address. */
+  connections?: Partial<ConnectionCaps>;
   /** Where and how the indicators are computed. */
   kpi?: KpiOptions;
 }
@@ -106,7 +119,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     new Map(fleet.units.map((u) => [u.imei, u])),
     clock,
     { ...ownApp(), ...opts.app },
-    opts.devPushSend === true,
+    opts.devPush === true && opts.devPushSend === true,
     hashCost,
   );
   core.dummyHash = await hashSecret("", hashCost);
@@ -129,8 +142,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     logger: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustedProxy ?? false,
-    serverFactory: (handler) => limitedServer(handler, t),
+    serverFactory: (handler) => limitedServer(handler, t, { ...CONNECTION_CAPS, ...opts.connections }),
     clientErrorHandler: clientError,
+    // A URL the router cannot even decode ("/%") gets the envelope and the headers of every answer,
+    // without echoing what was sent.
+    frameworkErrors: (err, _req, reply) =>
+      (reply as FastifyReply)
+        .code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400)
+        .headers(DATA_HEADERS)
+        .type("application/json; charset=utf-8")
+        .send({ ok: false, error: "bad_request", message: "La dirección de la solicitud no es válida." }),
   });
 
   addSecurityHeaders(app, opts.tileUrl ?? DEFAULT_TILE_URL, opts.appOrigins ?? []);
@@ -173,11 +194,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const compressed = new WeakMap<JsonText, Promise<Buffer>>();
   app.post("/track/api/corvaz.php", async (req, reply) => {
+    // The response closing before it was written means the client went away.
+    const gone = new AbortController();
+    reply.raw.once("close", () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
     const answer = await handleCommand(core, req.body, req.headers.authorization, {
       origin: originOf(req),
       ip: req.ip,
+      signal: gone.signal,
     });
     reply.code(answer.status).header("Content-Type", "application/json; charset=utf-8");
+    if (answer.retryAfterS) reply.header("Retry-After", String(answer.retryAfterS));
     const shared = answer.body instanceof JsonText ? answer.body : null;
     const json = shared ? shared.text : JSON.stringify(answer.body);
     // The full fleet list of a large account is a megabyte of JSON; gzip makes it a few hundred kilobytes.
@@ -256,6 +284,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // ----- the development push channel -----
   const pushWait = opts.pushWaitMs ?? 25_000;
   app.post("/track/dev/push", async (req, reply) => {
+    if (opts.devPush !== true)
+      return reply
+        .code(404)
+        .send({ ok: false, error: "not_found", message: "El canal de avisos de desarrollo está apagado." });
     let b: unknown;
     try {
       b = JSON.parse(String(req.body ?? ""));
@@ -267,8 +299,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         .code(400)
         .send({ ok: false, error: "bad_request", message: "Falta el token del dispositivo." });
     const after = typeof b.after === "number" && Number.isFinite(b.after) ? b.after : 0;
-    const messages = await core.push.fetch(b.token, after, pushWait);
-    return { messages };
+    const poll = core.push.fetch(b.token, after, pushWait);
+    if (!poll) {
+      const busy = new Busy();
+      return reply
+        .code(busy.status)
+        .header("Retry-After", String(busy.retryAfterS))
+        .send({ ok: false, error: busy.code, message: busy.message });
+    }
+    return { messages: await poll };
   });
   app.post("/track/dev/push/send", async (req, reply) => {
     if (!core.devPushSend)
@@ -298,7 +337,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // ----- the built app at "/" -----
   const dist = opts.distDir ? resolve(root, opts.distDir) : null;
   if (dist && existsSync(join(dist, "index.html"))) {
-    await app.register(fastifyStatic, { root: dist, prefix: "/", wildcard: true, index: ["index.html"] });
+    const realDist = realpathSync(dist);
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: "/",
+      wildcard: true,
+      index: ["index.html"],
+      // A symbolic link inside the build that leads out of it is not served.
+      allowedPath: (path) => {
+        let real: string;
+        try {
+          real = realpathSync(join(dist, path));
+        } catch {
+          return true;
+        }
+        return real === realDist || real.startsWith(realDist + sep);
+      },
+    });
     const indexHtml = readFileSync(join(dist, "index.html"));
     app.setNotFoundHandler(async (req, reply) => {
       if (

@@ -1,6 +1,6 @@
 import { createCanvas, Image } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import { buildAssets, iconAsset } from "./assets";
+import { buildAssets, iconAsset, rasterisedIcons } from "./assets";
 
 /** Size of a PNG and the colour of one of its pixels. */
 function read(png: Buffer, x: number, y: number) {
@@ -21,6 +21,13 @@ describe("drawn pictures", () => {
     expect(a.type).toBe("image/png");
     // A point of the bodywork, in the colour the name asks for.
     expect(read(a.body, 20, y)).toEqual({ w, h, rgba: body });
+  });
+
+  it("rasterises each icon picture once, however many names are asked for", () => {
+    const before = rasterisedIcons();
+    const first = iconAsset("flood0_red.png")!.body;
+    for (let i = 1; i < 500; i++) expect(iconAsset(`flood${i}_red.png`)!.body).toBe(first);
+    expect(rasterisedIcons() - before).toBeLessThanOrEqual(1);
   });
 
   it("alert photos and their thumbnails have the sizes the alert list shows", () => {

@@ -111,14 +111,29 @@ function vehicleSvg(kind: string, color: string): string {
   }
 }
 
+/**
+ * Rasterised icons by their picture: every kind and colour name maps onto a few shapes and colours, so
+ * this stays small whatever names are asked for, and each picture is drawn once.
+ */
+const pngs = new Map<string, Buffer>();
+
 /** The same picture as the SVG icon, rasterised at its own size. */
 function vehiclePng(kind: string, color: string): Buffer {
-  const img = new Image();
-  img.src = Buffer.from(vehicleSvg(kind, color));
-  const c = createCanvas(img.width, img.height);
-  c.getContext("2d").drawImage(img, 0, 0);
-  return c.encodeSync("png");
+  const svg = vehicleSvg(kind, color);
+  let png = pngs.get(svg);
+  if (!png) {
+    const img = new Image();
+    img.src = Buffer.from(svg);
+    const c = createCanvas(img.width, img.height);
+    c.getContext("2d").drawImage(img, 0, 0);
+    png = c.encodeSync("png");
+    pngs.set(svg, png);
+  }
+  return png;
 }
+
+/** How many icon pictures have been rasterised (for checks of what the server holds). */
+export const rasterisedIcons = () => pngs.size;
 
 /** Answers /track/icons/<kind>[_<colour>].svg|png for any kind and colour, with a generic car when unknown. */
 export function iconAsset(file: string): Asset | null {

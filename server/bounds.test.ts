@@ -3,7 +3,7 @@ import { boot, type J, type TestServer } from "./test_helpers";
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await boot({ devPushSend: true, pushWaitMs: 0, tickMs: 20 });
+  s = await boot({ devPush: true, devPushSend: true, pushWaitMs: 0, tickMs: 20 });
 });
 afterAll(() => s.close());
 
@@ -53,7 +53,7 @@ describe("push tokens", () => {
   });
 
   it("ends idle sessions with their tokens in the background", async () => {
-    const t = await boot({ devPushSend: true, pushWaitMs: 0, tickMs: 20 });
+    const t = await boot({ devPush: true, devPushSend: true, pushWaitMs: 0, tickMs: 20 });
     const token = await t.login();
     await t.call("push_token", { token: "idle-phone" }, token);
     await send(t, "demo", "x");

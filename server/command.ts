@@ -17,6 +17,8 @@ export interface PublicCtx {
   /** Scheme and host the request came to, for absolute URLs in answers ("http://127.0.0.1:8080"). */
   origin: string;
   ip: string;
+  /** Aborted when the client stops waiting for the answer (it closed the connection). */
+  signal: AbortSignal;
 }
 
 export interface Ctx extends PublicCtx {

@@ -63,19 +63,38 @@ describe("commands", () => {
     await t.close();
   });
 
-  it("a sent command waits for the device, then shows as delivered with an answer", async () => {
-    const u = await unitWhere(demo, (x) => x.st !== "off");
-    const a = await s.call("cmd_send", { imei: u.imei, key: "locate", pin: "0042" }, demo);
-    expect(a.ok).toBe(true);
-    expect(a.history[0]).toMatchObject({ name: "Ubicar ahora", sent: false, answer: "" });
-    expect(a.history[0].dt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    s.clock.advance(DELIVERY_MS);
-    const st = (await s.call("objects", {}, demo)).objects.find((x: J) => x.imei === u.imei).st;
-    const h = (await s.call("commands", { imei: u.imei }, demo)).history;
-    if (st !== "off") {
-      expect(h[0].sent).toBe(true);
-      expect(h[0].answer).not.toBe("");
+  it("a sent command waits for the device, then stays delivered with its answer when the signal goes", async () => {
+    const t = await s.boot2();
+    const tok = await t.login();
+    await t.call("pin_set", { pin: "0042" }, tok);
+    const live = (await t.call("objects", {}, tok)).objects as J[];
+    const sent: string[] = [];
+    // Every unit with signal gets one, so that one of them loses its signal later in the day.
+    for (const u of live.filter((x) => x.st !== "off")) {
+      const a = await t.call("cmd_send", { imei: u.imei, key: "locate", pin: "0042" }, tok);
+      expect(a.history[0]).toMatchObject({ name: "Ubicar ahora", sent: false, answer: "" });
+      expect(a.history[0].dt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      sent.push(u.imei);
     }
+    t.clock.advance(DELIVERY_MS);
+    const delivered = new Map<string, J>();
+    for (const imei of sent) {
+      const h = (await t.call("commands", { imei }, tok)).history;
+      expect(h[0]).toMatchObject({
+        sent: true,
+        answer: expect.stringMatching(/^(Posición |Sin posición GPS)/),
+      });
+      delivered.set(imei, h[0]);
+    }
+    let lost: string | undefined;
+    for (let i = 0; i < 96 && !lost; i++) {
+      t.clock.advance(15 * 60_000);
+      const now = (await t.call("objects", {}, tok)).objects as J[];
+      lost = now.find((o) => o.st === "off" && delivered.has(o.imei))?.imei;
+    }
+    expect(lost, "a unit that later lost its signal").toBeDefined();
+    expect((await t.call("commands", { imei: lost }, tok)).history[0]).toEqual(delivered.get(lost!));
+    await t.close();
   });
 
   it("never delivers to a unit without signal", async () => {

@@ -19,6 +19,14 @@ export interface Timeouts {
   checkMs: number;
 }
 
+/** Connections held open at once: in all (below the process's file limit), and from one address. */
+export interface ConnectionCaps {
+  total: number;
+  perAddress: number;
+}
+
+export const CONNECTION_CAPS: ConnectionCaps = { total: 4096, perAddress: 256 };
+
 export const TIMEOUTS: Timeouts = {
   requestMs: 30_000,
   headersMs: 15_000,
@@ -31,8 +39,13 @@ const MAX_HEADER_BYTES = 16 * 1024;
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
-/** A node HTTP server with the time and size limits (given to Fastify as its server factory). */
-export function limitedServer(handler: Handler, t: Timeouts): Server {
+/**
+ * A node HTTP server with the time, size and connection limits (given to Fastify as its server factory).
+ * A connection beyond a cap is closed at once, so one host holding thousands of half-sent requests
+ * leaves room for everybody else. Behind a reverse proxy every client shares the proxy's address: its
+ * own per-client limits apply there, and `perAddress` must leave it room.
+ */
+export function limitedServer(handler: Handler, t: Timeouts, caps: ConnectionCaps = CONNECTION_CAPS): Server {
   const server = createServer(
     {
       requestTimeout: t.requestMs,
@@ -44,6 +57,22 @@ export function limitedServer(handler: Handler, t: Timeouts): Server {
     handler,
   );
   server.setTimeout(t.socketMs);
+  server.maxConnections = caps.total;
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const from = socket.remoteAddress ?? "";
+    const n = (open.get(from) ?? 0) + 1;
+    if (n > caps.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(from, n);
+    socket.once("close", () => {
+      const left = (open.get(from) ?? 1) - 1;
+      if (left > 0) open.set(from, left);
+      else open.delete(from);
+    });
+  });
   return server;
 }
 

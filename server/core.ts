@@ -28,6 +28,8 @@ export class Core {
   readonly limits: Limits;
   /** Password and PIN checks of one account run one at a time. */
   readonly checks = new KeyedQueue();
+  /** Logins being checked, per client address. */
+  readonly loginsInFlight = new Map<string, number>();
   /** A hash of nothing at today's cost, checked for unknown user names so the answer time tells nothing. */
   dummyHash = "";
   /** The fleet indicators, computed off the event loop (set once the fleet is known). */

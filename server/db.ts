@@ -41,7 +41,7 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 CREATE TABLE IF NOT EXISTS commands (
   id INTEGER PRIMARY KEY AUTOINCREMENT, imei TEXT NOT NULL, user_id INTEGER NOT NULL, key TEXT NOT NULL,
   name TEXT NOT NULL, dt TEXT NOT NULL, created_ms INTEGER NOT NULL, deliver_ms INTEGER NOT NULL,
-  answer TEXT NOT NULL
+  answer TEXT NOT NULL, delivered_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS commands_imei ON commands (imei, id);
 CREATE TABLE IF NOT EXISTS approvals (
@@ -105,8 +105,12 @@ export interface CommandRow {
   name: string;
   dt: string;
   created_ms: number;
+  /** The earliest the device can have it. */
   deliver_ms: number;
+  /** The device's answer, once delivered. */
   answer: string;
+  /** When the device had it; null while it waits. */
+  delivered_ms: number | null;
 }
 
 export interface AlertRow {
@@ -152,6 +156,8 @@ export type NewAlert = Omit<AlertRow, "id">;
 
 /** A session not used for this long has expired. */
 export const SESSION_IDLE_MS = 30 * 86_400_000;
+/** A session this old has expired however often it is used: a stolen token does not work for ever. */
+export const SESSION_MAX_MS = 180 * 86_400_000;
 /** Sessions one user keeps at most (each phone or browser that signed in is one). */
 export const MAX_SESSIONS = 50;
 /** Push tokens of one session (a phone has one, a browser may renew it) and of one user. */
@@ -163,6 +169,11 @@ export function openDatabase(file: string): Database.Database {
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  // Databases made before deliveries were stored.
+  const cols = db.prepare<[], { name: string }>("PRAGMA table_info(commands)").all();
+  if (!cols.some((c) => c.name === "delivered_ms"))
+    db.exec("ALTER TABLE commands ADD COLUMN delivered_ms INTEGER");
+  db.exec("CREATE INDEX IF NOT EXISTS commands_pending ON commands (deliver_ms) WHERE delivered_ms IS NULL");
   return db;
 }
 
@@ -200,6 +211,9 @@ export class Storage extends Connection {
   );
   private sSetPassword = this.q("UPDATE users SET pass_hash = ?, must_change = 0 WHERE id = ?");
   private sSetPin = this.q("UPDATE users SET pin_hash = ? WHERE id = ?");
+  private sChangePassword = this.q(
+    "UPDATE users SET pass_hash = ?, must_change = 0 WHERE id = ? AND pass_hash = ?",
+  );
   private sRehash = this.q("UPDATE users SET pass_hash = ? WHERE id = ? AND pass_hash = ?");
   private sRehashPin = this.q("UPDATE users SET pin_hash = ? WHERE id = ? AND pin_hash = ?");
   user(id: number): UserRow | undefined {
@@ -221,8 +235,8 @@ export class Storage extends Connection {
     this.sSetPin.run(hash, id);
   }
   /** The same password hashed at today's cost; nothing happens when it changed meanwhile. */
-  rehashPassword(id: number, old: string, hash: string): void {
-    this.sRehash.run(hash, id, old);
+  rehashPassword(id: number, old: string, hash: string): boolean {
+    return this.sRehash.run(hash, id, old).changes === 1;
   }
   rehashPin(id: number, old: string, hash: string): void {
     this.sRehashPin.run(hash, id, old);
@@ -291,7 +305,7 @@ export class Storage extends Connection {
   private sDelSessionTokens = this.q("DELETE FROM push_tokens WHERE session_hash = ?");
   private sDelOtherTokens = this.q("DELETE FROM push_tokens WHERE user_id = ? AND session_hash <> ?");
   private sStaleSessions = this.q<{ token_hash: string }>(
-    "SELECT token_hash FROM sessions WHERE seen_ms < ?",
+    "SELECT token_hash FROM sessions WHERE seen_ms < ? OR created_ms < ?",
   );
   private sSurplusSessions = this.q<{ token_hash: string }>(
     "SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY seen_ms DESC, created_ms DESC LIMIT -1 OFFSET ?",
@@ -321,19 +335,21 @@ export class Storage extends Connection {
   deleteSession(hash: string): string[] {
     return this.db.transaction(() => this.dropSession(hash))();
   }
-  /** Ends the sessions not used since `beforeMs`; answers their push tokens. */
-  pruneSessions(beforeMs: number): string[] {
+  /** Ends the sessions not used since `idleBeforeMs` or made before `madeBeforeMs`; answers their push tokens. */
+  pruneSessions(idleBeforeMs: number, madeBeforeMs = Number.NEGATIVE_INFINITY): string[] {
     return this.db.transaction(() =>
-      this.sStaleSessions.all(beforeMs).flatMap((r) => this.dropSession(r.token_hash)),
+      this.sStaleSessions.all(idleBeforeMs, madeBeforeMs).flatMap((r) => this.dropSession(r.token_hash)),
     )();
   }
   /**
    * The new password and the end of every other session of the user (with their push tokens) in one
    * transaction: no moment where the new password holds and an old session still works, or the reverse.
+   * Only while the stored hash is still `checked`, the one the old password was checked against: null
+   * (nothing changed) when another change came first.
    */
-  changePassword(userId: number, hash: string, keepHash: string): string[] {
+  changePassword(userId: number, hash: string, keepHash: string, checked: string): string[] | null {
     return this.db.transaction(() => {
-      this.sSetPassword.run(hash, userId);
+      if (this.sChangePassword.run(hash, userId, checked).changes !== 1) return null;
       const tokens = this.sOtherTokens.all(userId, keepHash).map((r) => r.token);
       this.sDelOtherTokens.run(userId, keepHash);
       this.sDelOtherSessions.run(userId, keepHash);
@@ -405,8 +421,22 @@ export class Storage extends Connection {
   private sInsertApproval = this.q(
     "INSERT INTO approvals (imei, user_id, key, name, dt, created_ms) VALUES (?, ?, ?, ?, ?, ?)",
   );
-  insertCommand(c: Omit<CommandRow, "id">): void {
-    this.sInsertCommand.run(c);
+  private sPendingCommands = this.q<CommandRow>(
+    "SELECT * FROM commands WHERE delivered_ms IS NULL AND deliver_ms <= ? ORDER BY id",
+  );
+  private sDeliverCommand = this.q(
+    "UPDATE commands SET delivered_ms = ?, answer = ? WHERE id = ? AND delivered_ms IS NULL",
+  );
+  insertCommand(c: Omit<CommandRow, "id" | "delivered_ms" | "answer">): void {
+    this.sInsertCommand.run({ ...c, answer: "" });
+  }
+  /** Commands whose device could have them by `nowMs` and has not yet. */
+  pendingCommands(nowMs: number): CommandRow[] {
+    return this.sPendingCommands.all(nowMs);
+  }
+  /** Stores a delivery once: its time and the device's answer. */
+  deliverCommand(id: number, atMs: number, answer: string): void {
+    this.sDeliverCommand.run(atMs, answer, id);
   }
   commands(imei: string, limit: number): CommandRow[] {
     return this.sCommands.all(imei, limit);
@@ -492,8 +522,14 @@ export class Storage extends Connection {
      AND expire_dt <> '' AND expire_dt <= ?`,
   );
   private sViewMirror = this.q("UPDATE mirrors SET views = views + 1, last_view = ? WHERE id = ?");
+  private sMirrorCount = this.q<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM mirrors WHERE user_id = ? AND deleted_ms IS NULL",
+  );
   mirrors(userId: number): MirrorRow[] {
     return this.sMirrors.all(userId);
+  }
+  mirrorCount(userId: number): number {
+    return this.sMirrorCount.get(userId)?.n ?? 0;
   }
   mirror(id: number, userId: number): MirrorRow | undefined {
     return this.sMirror.get(id, userId);

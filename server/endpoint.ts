@@ -1,8 +1,9 @@
 import { isObject, type JsonObject } from "../src/json";
+import { Abandoned, Busy } from "./busy";
 import { type Ctx, JsonText, type PublicCtx } from "./command";
 import { COMMANDS } from "./commands";
 import type { Core } from "./core";
-import { SESSION_IDLE_MS } from "./db";
+import { SESSION_IDLE_MS, SESSION_MAX_MS } from "./db";
 import { authError, CmdError } from "./errors";
 import { tokenHash } from "./security";
 
@@ -11,10 +12,14 @@ const TOUCH_EVERY_MS = 60_000;
 export interface Answer {
   status: number;
   body: JsonObject | JsonText;
+  /** Seconds after which a refused request may come again (a busy server). */
+  retryAfterS?: number;
 }
 
 function fail(e: CmdError): Answer {
-  return { status: e.status, body: { ok: false, error: e.code, message: e.message } };
+  const a: Answer = { status: e.status, body: { ok: false, error: e.code, message: e.message } };
+  if (e instanceof Busy) a.retryAfterS = e.retryAfterS;
+  return a;
 }
 
 /**
@@ -52,7 +57,10 @@ export async function handleCommand(
     const hash = tokenHash(m[1]!);
     const session = core.st.session(hash);
     if (!session) throw authError();
-    if (now.getTime() - session.seen_ms > SESSION_IDLE_MS) {
+    if (
+      now.getTime() - session.seen_ms > SESSION_IDLE_MS ||
+      now.getTime() - session.created_ms > SESSION_MAX_MS
+    ) {
       core.forgetTokens(core.st.deleteSession(hash));
       throw authError();
     }
@@ -67,6 +75,8 @@ export async function handleCommand(
     return { status: 200, body: answer instanceof JsonText ? answer : { ok: true, ...answer } };
   } catch (e) {
     if (e instanceof CmdError) return fail(e);
+    // Nobody reads this answer any more.
+    if (e instanceof Abandoned) return fail(new CmdError("abandoned", "La solicitud se canceló.", 499));
     process.stderr.write(`corvaz: error interno en el comando ${name}: ${(e as Error).stack ?? e}\n`);
     return fail(new CmdError("server", "Error interno del servidor. Intente más tarde.", 500));
   }

@@ -109,9 +109,9 @@ describe("route", () => {
       expect(p[0]).toMatch(/^\d{2}:\d{2}/);
       expect(p.slice(1, 5).every((n: unknown) => typeof n === "number")).toBe(true);
     }
-    s.clock.advance(60_000);
-    expect(await s.call("route", { imei: moving.imei, date: "2026-12-18" }, demo)).toEqual(a);
-    s.clock.advance(-60_000);
+    await s.clock.shifted(60_000, async () =>
+      expect(await s.call("route", { imei: moving.imei, date: "2026-12-18" }, demo)).toEqual(a),
+    );
     const future = await s.call("route", { imei: moving.imei, date: "2026-12-21" }, demo);
     expect(future.points).toEqual([]);
   });

@@ -8,6 +8,10 @@ import { boot, type J, type TestServer } from "./test_helpers";
  * long texts, beside plausible values. Every answer must be a JSON object (never a 5xx) whose failure
  * carries a code and a Spanish message; a request with a malformed parameter never changes anything,
  * and the demo user's data are the same afterwards.
+ *
+ * Generated values survive JSON (no NaN or infinities, which JSON turns into null), and texts meant to
+ * be refused do not end in what the server trims away. Each property runs with a fixed seed and a
+ * random one; a failure names its seed, and CORVAZ_FUZZ_SEED=<seed> runs that one alone.
  */
 
 type Kind =
@@ -76,6 +80,9 @@ const SHAPES: Record<string, Shape> = {
 };
 
 // ----- values -----
+/** Numbers as JSON carries them: NaN and the infinities would arrive as null. */
+const jsonDouble = (o: { noInteger?: boolean } = {}) =>
+  fc.double({ ...o, noNaN: true, noDefaultInfinity: true });
 const exoticText = fc.oneof(
   fc.string({ unit: "grapheme", maxLength: 30 }),
   fc.string({ unit: "binary", maxLength: 30 }),
@@ -92,7 +99,7 @@ const exoticText = fc.oneof(
 );
 const junk = fc.oneof(
   fc.integer(),
-  fc.double(),
+  jsonDouble(),
   fc.boolean(),
   fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 3 }),
   fc.dictionary(fc.string({ maxLength: 5 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }),
@@ -116,7 +123,8 @@ const controls = fc
     fc.constantFrom("\u0000", "\u0007", "\u001B", "\u007F", "\u202E", "\u2066", "\u200F", "\u2028"),
     fc.string({ maxLength: 8 }),
   )
-  .map(([a, c, b]) => `a${a}${c}${b}`);
+  // Letters around it, so that trimming (a line separator is white space) cannot take it away.
+  .map(([a, c, b]) => `a${a}${c}${b}z`);
 const nonDigits = fc.string({ maxLength: 25 }).filter((s) => !/^\d{1,20}$/.test(s));
 
 /** Values a parameter of that kind must refuse. */
@@ -125,7 +133,9 @@ function malformed(kind: Kind): fc.Arbitrary<unknown> {
     case "str":
       return fc.oneof(
         kind.opt ? junk : fc.oneof(junk, fc.constant(null)),
-        fc.string({ unit: "grapheme", minLength: kind.max + 1, maxLength: kind.max + 40 }),
+        fc
+          .string({ unit: "grapheme", minLength: kind.max - 1, maxLength: kind.max + 40 })
+          .map((t) => `x${t}x`),
         loneSurrogate,
         ...(kind.plain ? [controls] : []),
       );
@@ -133,7 +143,7 @@ function malformed(kind: Kind): fc.Arbitrary<unknown> {
     case "optint":
       return fc.oneof(
         hugeNumbers.filter((n) => !Number.isSafeInteger(n) || n < 1),
-        fc.double({ noInteger: true }),
+        jsonDouble({ noInteger: true }),
         exoticText,
         fc.boolean(),
         ...(kind.k === "int" ? [fc.constant(null)] : []),
@@ -144,7 +154,7 @@ function malformed(kind: Kind): fc.Arbitrary<unknown> {
         fc.constantFrom("NaN", "Infinity", "19.4", ""),
         fc.boolean(),
         fc.constant(null),
-        fc.array(fc.double()),
+        fc.array(jsonDouble()),
       );
     case "bool":
       return fc.oneof(fc.constantFrom("true", "false", 0, 1, null, "sí"), fc.integer(), exoticText);
@@ -235,6 +245,23 @@ function request(shape: Shape): fc.Arbitrary<Record<string, unknown>> {
 }
 
 // ----- the run -----
+const FIXED_SEED = 20_270_101;
+const SEEDS = process.env.CORVAZ_FUZZ_SEED
+  ? [Number(process.env.CORVAZ_FUZZ_SEED)]
+  : [FIXED_SEED, Math.floor(Math.random() * 2 ** 31)];
+
+/** Runs a property with each seed; a failure says how to run its seed again. */
+async function holds<T>(property: fc.IAsyncProperty<T>, numRuns: number): Promise<void> {
+  for (const seed of SEEDS) {
+    try {
+      await fc.assert(property, { numRuns, seed });
+    } catch (e) {
+      (e as Error).message += `\nAgain: CORVAZ_FUZZ_SEED=${seed} npx vitest run server/fuzz.test.ts`;
+      throw e;
+    }
+  }
+}
+
 let s: TestServer;
 let demo: string;
 
@@ -292,14 +319,14 @@ describe("fuzzed requests", () => {
   it("answer every command's malformed parameters with a Spanish refusal and change nothing", async () => {
     const before = await demoData();
     for (const [cmd, shape] of Object.entries(SHAPES)) {
-      await fc.assert(
+      await holds(
         fc.asyncProperty(request(shape), async (params) => {
           const { status, json } = await s.raw(JSON.stringify({ ...params, cmd }), {
             Authorization: `Bearer ${demo}`,
           });
           checkAnswer(cmd, shape, status, json, params);
         }),
-        { numRuns: 120 },
+        120,
       );
     }
     expect(await demoData()).toEqual(before);
@@ -308,7 +335,7 @@ describe("fuzzed requests", () => {
   }, 120_000);
 
   it("answer any JSON body, or none, with a JSON refusal", async () => {
-    await fc.assert(
+    await holds(
       fc.asyncProperty(
         fc.oneof(
           fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)),
@@ -321,7 +348,7 @@ describe("fuzzed requests", () => {
           if (json.ok !== true) expect(json.message, body).toMatch(/[a-záéíóúñ]{3,}/i);
         },
       ),
-      { numRuns: 300 },
+      300,
     );
   });
 });

@@ -78,6 +78,13 @@ const COMMON_HEADERS: Record<string, string> = {
   "X-Frame-Options": "DENY",
 };
 
+/** The headers of a data answer, for the answers written before any hook runs (a malformed URL). */
+export const DATA_HEADERS: Record<string, string> = {
+  ...COMMON_HEADERS,
+  "Content-Security-Policy": DATA_POLICY,
+  "Cache-Control": "no-store",
+};
+
 /** Puts the headers on every answer of the server: pages get their policy, data and files none at all. */
 export function addSecurityHeaders(app: FastifyInstance, tileUrl: string, appOrigins: string[]): void {
   const known = (xs: (string | null)[]) => xs.filter((o): o is string => o !== null);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -73,6 +73,23 @@ describe("security headers", () => {
       expect(policy, path).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
     }
   });
+
+  it("answers a URL that cannot be decoded with the envelope and the headers, without echoing it", async () => {
+    for (const path of ["/%", "/track/api/%E0%A4%A", "/track/tiles/%/0/0.png"]) {
+      const http = await rawExchange(portOf(s), (sock) =>
+        sock.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+      );
+      expect(http, path).toMatch(/^HTTP\/1\.1 400/);
+      expect(http, path).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+      expect(http, path).toMatch(/\r\ncontent-security-policy: default-src 'none'/i);
+      expect(jsonBody(http), path).toEqual({
+        ok: false,
+        error: "bad_request",
+        message: "La dirección de la solicitud no es válida.",
+      });
+      expect(http.slice(http.indexOf("\r\n\r\n")), path).not.toContain("%");
+    }
+  });
 });
 
 describe("absolute links", () => {
@@ -139,6 +156,36 @@ describe("connections", () => {
     await t.close();
   });
 
+  it("caps the connections of one address, and of everyone, while other clients still get answers", async () => {
+    const held: ReturnType<typeof connect>[] = [];
+    /** A half-sent request from a loopback address; answers whether the server kept the connection. */
+    const halfSent = (t: TestServer, from: string) =>
+      new Promise<boolean>((resolve) => {
+        const sock = connect({ port: portOf(t), host: "127.0.0.1", localAddress: from });
+        held.push(sock);
+        sock.on("connect", () => sock.write("POST /track/api/corvaz.php HTTP/1.1\r\nHost: 127.0.0.1\r\n"));
+        sock.on("close", () => resolve(false));
+        sock.on("error", () => resolve(false));
+        setTimeout(() => resolve(!sock.destroyed), 300);
+      });
+    const perAddress = await boot({ connections: { total: 100, perAddress: 4 } });
+    const total = await boot({ connections: { total: 3, perAddress: 4 } });
+    try {
+      const kept = [];
+      for (let i = 0; i < 6; i++) kept.push(await halfSent(perAddress, "127.0.0.2"));
+      expect(kept).toEqual([true, true, true, true, false, false]);
+      expect((await perAddress.call("me", {}, await perAddress.login())).ok).toBe(true);
+      const all = [];
+      for (const from of ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"])
+        all.push(await halfSent(total, from));
+      expect(all).toEqual([true, true, true, false]);
+    } finally {
+      for (const sock of held) sock.destroy();
+      await perAddress.close();
+      await total.close();
+    }
+  });
+
   it("answers an oversized header with the server's JSON envelope in Spanish", async () => {
     const http = await rawExchange(portOf(s), (sock) =>
       sock.write(
@@ -151,6 +198,32 @@ describe("connections", () => {
       error: "bad_request",
       message: expect.stringMatching(/encabezados/),
     });
+  });
+});
+
+describe("the built app", () => {
+  it("serves its files but no symbolic link that leads out of the build", async () => {
+    const outside = mkdtempSync(join(tmpdir(), "corvaz-outside-"));
+    try {
+      writeFileSync(join(outside, "secret.txt"), "secreto");
+      writeFileSync(join(dist, "inside.txt"), "dentro");
+      symlinkSync(join(outside, "secret.txt"), join(dist, "leak.txt"));
+      symlinkSync(outside, join(dist, "out"));
+      symlinkSync(join(dist, "inside.txt"), join(dist, "alias.txt"));
+      const get = async (p: string) => {
+        const r = await fetch(s.url + p);
+        return [r.status, await r.text()];
+      };
+      expect(await get("/inside.txt")).toEqual([200, "dentro"]);
+      expect(await get("/alias.txt")).toEqual([200, "dentro"]);
+      for (const p of ["/leak.txt", "/out/secret.txt"]) {
+        const [status, body] = await get(p);
+        expect(status, p).toBe(404);
+        expect(body, p).not.toContain("secreto");
+      }
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });
 

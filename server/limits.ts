@@ -20,10 +20,23 @@ export interface LimitRule {
   forgetMs: number;
 }
 
-/** An account's password (login, password change, PIN change): name and e-mail count alike. */
+/**
+ * An account's password from one client address (login, password change, PIN change): name and e-mail
+ * count alike. Counted per address, so that a stranger's guesses hold back only the stranger.
+ */
 export const ACCOUNT_RULE: LimitRule = {
   free: 5,
   firstLockMs: 30_000,
+  maxLockMs: 15 * 60_000,
+  forgetMs: 86_400_000,
+};
+/**
+ * An account's failures from every address: guesses spread over many addresses. It holds back only the
+ * addresses that have themselves failed on the account; the right password from any other still works.
+ */
+export const ACCOUNT_WIDE_RULE: LimitRule = {
+  free: 30,
+  firstLockMs: 60_000,
   maxLockMs: 15 * 60_000,
   forgetMs: 86_400_000,
 };
@@ -52,6 +65,7 @@ export class Limits {
   private sGet;
   private sPut;
   private sDel;
+  private sDelPrefix;
   private sPrune;
 
   constructor(private readonly db: Database.Database) {
@@ -64,6 +78,7 @@ export class Limits {
        SET fails = excluded.fails, last_ms = excluded.last_ms, until_ms = excluded.until_ms`,
     );
     this.sDel = db.prepare("DELETE FROM limits WHERE key = ?");
+    this.sDelPrefix = db.prepare("DELETE FROM limits WHERE substr(key, 1, length(?)) = ?");
     this.sPrune = db.prepare("DELETE FROM limits WHERE until_ms <= ? AND last_ms <= ?");
   }
 
@@ -78,6 +93,11 @@ export class Limits {
   waitMs(key: string, rule: LimitRule, nowMs: number): number {
     const row = this.current(key, rule, nowMs);
     return row ? Math.max(0, row.until_ms - nowMs) : 0;
+  }
+
+  /** Failures the key still counts. */
+  failures(key: string, rule: LimitRule, nowMs: number): number {
+    return this.current(key, rule, nowMs)?.fails ?? 0;
   }
 
   /**
@@ -106,6 +126,11 @@ export class Limits {
     this.sDel.run(key);
   }
 
+  /** Every key that starts with `prefix` goes (an account's counts from each address). */
+  clearPrefix(prefix: string): void {
+    this.sDelPrefix.run(prefix, prefix);
+  }
+
   /** The secret was right but the key is shared (an address): only this attempt's count goes. */
   undo(key: string): void {
     this.db.transaction(() => {
@@ -118,7 +143,12 @@ export class Limits {
 
   /** Drops counters that no longer hold anything back. */
   prune(nowMs: number): number {
-    const longest = Math.max(ACCOUNT_RULE.forgetMs, ADDRESS_RULE.forgetMs, PIN_RULE.forgetMs);
+    const longest = Math.max(
+      ACCOUNT_RULE.forgetMs,
+      ACCOUNT_WIDE_RULE.forgetMs,
+      ADDRESS_RULE.forgetMs,
+      PIN_RULE.forgetMs,
+    );
     return this.sPrune.run(nowMs, nowMs - longest).changes;
   }
 }

@@ -57,6 +57,7 @@ const server = await startServer({
   timeZone,
   ...(now ? { now } : {}),
   distDir: "dist",
+  devPush: env.CORVAZ_DEV_PUSH === "1",
   devPushSend: env.CORVAZ_DEV_PUSH_SEND === "1",
   passwords,
   app,

@@ -53,8 +53,9 @@ export function mirrorData(
   const m = liveMirror(core, token, now);
   if (!m) return { status: 404, body: { ok: false, state: "deleted", message: NOTICES.deleted!, units: [] } };
   const state = mirrorState(m, core.sim.localDate(now));
+  // A paused or expired link shows its notice only: not even the name the owner gave it.
   if (state !== "active")
-    return { status: 200, body: { ok: true, state, name: m.name, message: NOTICES[state]!, units: [] } };
+    return { status: 200, body: { ok: true, state, message: NOTICES[state]!, units: [] } };
   const units: JsonObject[] = [];
   for (const imei of mirrorImeis(m)) {
     const u = core.units.get(imei);
@@ -99,7 +100,10 @@ export function mirrorPage(
   const m = liveMirror(core, token, now);
   const exists = m !== undefined;
   if (exists && countView) core.st.viewMirror(m.id, core.sim.localDateTime(now));
-  const title = exists ? `${m.name} · Ubicación en tiempo real` : "Enlace no disponible";
+  const state = m ? mirrorState(m, core.sim.localDate(now)) : "deleted";
+  const shown = m !== undefined && state === "active" ? m : null;
+  const notice = shown ? "" : (NOTICES[state] ?? NOTICES.deleted!);
+  const title = shown ? `${shown.name} · Ubicación en tiempo real` : "Enlace no disponible";
   const html = `<!doctype html>
 <html lang="es-MX">
 <head>
@@ -112,10 +116,10 @@ export function mirrorPage(
 <link rel="stylesheet" href="/track/m/assets/page.css">
 </head>
 <body>
-<header><img src="/track/brand/logo_small.svg" alt="" width="28" height="28"><div><h1 id="title">${escapeHtml(exists ? m.name : "Ubicación en tiempo real")}</h1><p id="sub">Ubicación en tiempo real</p></div></header>
+<header><img src="/track/brand/logo_small.svg" alt="" width="28" height="28"><div><h1 id="title">${escapeHtml(shown ? shown.name : "Ubicación en tiempo real")}</h1><p id="sub">Ubicación en tiempo real</p></div></header>
 <main>
 <div id="map" hidden></div>
-<section id="notice" ${exists ? "hidden" : ""}><p id="notice-text">${escapeHtml(exists ? "" : NOTICES.deleted!)}</p></section>
+<section id="notice" ${shown ? "hidden" : ""}><p id="notice-text">${escapeHtml(notice)}</p></section>
 <ul id="units" hidden></ul>
 </main>
 <script type="module" src="/track/m/assets/page.js" data-token="${escapeHtml(token)}"></script>

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_MIRRORS } from "./commands/mirror_save";
 import { boot, type J, type TestServer } from "./test_helpers";
 
 let s: TestServer;
@@ -55,24 +56,48 @@ describe("mirror records", () => {
     expect(list.mirrors.map((x: J) => x.id)).toEqual([other.id, m.id]);
   });
 
+  it("keeps at most a fixed number of mirrors per user, and one deleted frees its place", async () => {
+    const t = await s.boot2();
+    try {
+      const tok = await t.login();
+      const units = (await t.call("objects", {}, tok)).objects.map((u: J) => u.imei);
+      const one = { ...mirror(), imeis: units[0] };
+      let last: J;
+      for (let i = 0; i < MAX_MIRRORS; i++) last = await t.call("mirror_save", one, tok);
+      expect(last.ok).toBe(true);
+      const refused = await t.call("mirror_save", one, tok);
+      expect(refused).toMatchObject({ ok: false, error: "bad_request" });
+      expect(refused.message).toBe(
+        `Puede tener hasta ${MAX_MIRRORS} cuentas espejo. Borre alguna que ya no use para crear otra.`,
+      );
+      expect((await t.call("mirror_list", {}, tok)).mirrors).toHaveLength(MAX_MIRRORS);
+      // Changing one is still allowed; deleting one makes room for a new one.
+      expect((await t.call("mirror_save", { ...one, id: last.mirror.id, name: "Otro" }, tok)).ok).toBe(true);
+      await t.call("mirror_delete", { id: last.mirror.id }, tok);
+      expect((await t.call("mirror_save", one, tok)).ok).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+
   it("computes the state from the switch and the expiry day", async () => {
     const m = (await s.call("mirror_save", mirror({ expire_dt: "2026-12-20" }), demo)).mirror;
     const paused = (
       await s.call("mirror_save", { ...mirror({ expire_dt: "2026-12-20" }), id: m.id, active: false }, demo)
     ).mirror;
     expect(paused).toMatchObject({ id: m.id, active: false, state: "paused" });
-    s.clock.advance(DAY);
-    const after = (await s.call("mirror_list", {}, demo)).mirrors.find((x: J) => x.id === m.id);
-    expect(after).toMatchObject({ state: "expired", active: false });
-    const none = (
-      await s.call(
-        "mirror_save",
-        mirror({ expire: false, expire_dt: "2020-01-01", delete_expired: true }),
-        demo,
-      )
-    ).mirror;
-    expect(none).toMatchObject({ expire: false, expire_dt: "", delete_expired: false, state: "active" });
-    s.clock.advance(-DAY);
+    await s.clock.shifted(DAY, async () => {
+      const after = (await s.call("mirror_list", {}, demo)).mirrors.find((x: J) => x.id === m.id);
+      expect(after).toMatchObject({ state: "expired", active: false });
+      const none = (
+        await s.call(
+          "mirror_save",
+          mirror({ expire: false, expire_dt: "2020-01-01", delete_expired: true }),
+          demo,
+        )
+      ).mirror;
+      expect(none).toMatchObject({ expire: false, expire_dt: "", delete_expired: false, state: "active" });
+    });
   });
 
   it("a new mirror must expire after today; a change may keep its past date", async () => {
@@ -80,14 +105,14 @@ describe("mirror records", () => {
       "bad_request",
     );
     const m = (await s.call("mirror_save", mirror({ expire_dt: "2026-12-20" }), demo)).mirror;
-    s.clock.advance(2 * DAY);
-    const kept = await s.call(
-      "mirror_save",
-      { ...mirror({ expire_dt: "2026-12-20" }), id: m.id, active: false },
-      demo,
-    );
-    expect(kept.mirror).toMatchObject({ state: "expired", expire_dt: "2026-12-20" });
-    s.clock.advance(-2 * DAY);
+    await s.clock.shifted(2 * DAY, async () => {
+      const kept = await s.call(
+        "mirror_save",
+        { ...mirror({ expire_dt: "2026-12-20" }), id: m.id, active: false },
+        demo,
+      );
+      expect(kept.mirror).toMatchObject({ state: "expired", expire_dt: "2026-12-20" });
+    });
   });
 
   it("removes an expired mirror that asked for it, and keeps the others", async () => {
@@ -100,12 +125,12 @@ describe("mirror records", () => {
     ).mirror;
     const kept = (await s.call("mirror_save", mirror({ name: "Se queda", expire_dt: "2026-12-21" }), demo))
       .mirror;
-    s.clock.advance(2 * DAY);
-    const ids = (await s.call("mirror_list", {}, demo)).mirrors.map((x: J) => x.id);
-    expect(ids).not.toContain(gone.id);
-    expect(ids).toContain(kept.id);
-    expect((await data(gone.url)).body.state).toBe("deleted");
-    s.clock.advance(-2 * DAY);
+    await s.clock.shifted(2 * DAY, async () => {
+      const ids = (await s.call("mirror_list", {}, demo)).mirrors.map((x: J) => x.id);
+      expect(ids).not.toContain(gone.id);
+      expect(ids).toContain(kept.id);
+      expect((await data(gone.url)).body.state).toBe("deleted");
+    });
   });
 
   it("deletes, and never shows or changes another account's mirrors", async () => {
@@ -173,20 +198,25 @@ describe("the public page", () => {
     expect((await data(other.url)).body.units.map((u: J) => u.key)).not.toEqual(keys);
   });
 
-  it("shows a Spanish notice instead of units when paused, expired or deleted", async () => {
-    const m = (await s.call("mirror_save", mirror({ expire_dt: "2026-12-20" }), demo)).mirror;
-    await s.call("mirror_save", { ...mirror({ expire_dt: "2026-12-20" }), id: m.id, active: false }, demo);
-    let d = await data(m.url);
-    expect(d.body).toMatchObject({ state: "paused", units: [] });
-    expect(d.body.message).toContain("pausa");
-    await s.call("mirror_save", { ...mirror({ expire_dt: "2026-12-20" }), id: m.id, active: true }, demo);
-    s.clock.advance(DAY);
-    d = await data(m.url);
-    expect(d.body).toMatchObject({ state: "expired", units: [] });
-    expect(d.body.message).toContain("venció");
-    s.clock.advance(-DAY);
+  it("shows only a Spanish notice, not even the name, when paused, expired or deleted", async () => {
+    const secret = mirror({ name: "Ruta Secreta", expire_dt: "2026-12-20" });
+    const m = (await s.call("mirror_save", secret, demo)).mirror;
+    /** The page and its data show the notice and nothing of the mirror. */
+    const onlyNotice = async (state: string, words: string) => {
+      const d = await data(m.url);
+      expect(d.body, state).toMatchObject({ state, units: [] });
+      expect(d.body.message, state).toContain(words);
+      const html = await (await fetch(m.url)).text();
+      expect(html, state).toContain(words);
+      expect(JSON.stringify(d.body) + html, state).not.toContain("Ruta Secreta");
+    };
+    await s.call("mirror_save", { ...secret, id: m.id, active: false }, demo);
+    await onlyNotice("paused", "pausa");
+    await s.call("mirror_save", { ...secret, id: m.id, active: true }, demo);
+    expect(await (await fetch(m.url)).text()).toContain("Ruta Secreta");
+    await s.clock.shifted(DAY, () => onlyNotice("expired", "venció"));
     await s.call("mirror_delete", { id: m.id }, demo);
-    d = await data(m.url);
+    const d = await data(m.url);
     expect(d.status).toBe(404);
     expect(d.body.message).toContain("ya no existe");
     const page = await fetch(m.url);
@@ -203,13 +233,13 @@ describe("the public page", () => {
     expect((await data(m.url)).body.state).toBe("active");
     await fetch(m.url);
     expect(await views()).toBe(1);
-    s.clock.advance(DAY);
-    const d = await data(m.url);
-    expect([d.status, d.body.state]).toEqual([404, "deleted"]);
-    expect(d.body.message).toContain("ya no existe");
-    const page = await fetch(m.url);
-    expect([page.status, (await page.text()).includes("ya no existe")]).toEqual([404, true]);
-    s.clock.advance(-DAY);
+    await s.clock.shifted(DAY, async () => {
+      const d = await data(m.url);
+      expect([d.status, d.body.state]).toEqual([404, "deleted"]);
+      expect(d.body.message).toContain("ya no existe");
+      const page = await fetch(m.url);
+      expect([page.status, (await page.text()).includes("ya no existe")]).toEqual([404, true]);
+    });
     // The opening of a gone link was not counted.
     expect(await views()).toBe(1);
   });

@@ -11,6 +11,9 @@ export interface PushMessage {
 }
 
 const KEEP_PER_TOKEN = 100;
+/** Open polls of one token (a phone has one; a newer poll ends the oldest) and of all tokens. */
+export const WAITERS_PER_TOKEN = 2;
+export const MAX_WAITERS = 1000;
 
 interface Waiter {
   after: number;
@@ -24,6 +27,7 @@ export class PushHub {
   private nextId = Date.now();
   private queues = new Map<string, PushMessage[]>();
   private waiters = new Map<string, Set<Waiter>>();
+  private open = 0;
 
   queue(token: string, data: Record<string, string>, notification: PushMessage["notification"]): PushMessage {
     const msg: PushMessage = { id: this.nextId++, data, notification };
@@ -40,16 +44,27 @@ export class PushHub {
     return msg;
   }
 
-  /** Messages for the token after the given id, waiting up to `waitMs` for the first one. */
-  fetch(token: string, after: number, waitMs: number): Promise<PushMessage[]> {
+  /**
+   * Messages for the token after the given id, waiting up to `waitMs` for the first one; null when the
+   * server already holds as many open polls as it keeps.
+   */
+  fetch(token: string, after: number, waitMs: number): Promise<PushMessage[]> | null {
     const ready = (this.queues.get(token) ?? []).filter((m) => m.id > after);
     if (ready.length || waitMs <= 0) return Promise.resolve(ready);
+    const set = this.waiters.get(token) ?? new Set();
+    if (set.size >= WAITERS_PER_TOKEN) this.finish(token, set.values().next().value!, []);
+    else if (this.open >= MAX_WAITERS) return null;
     return new Promise((resolve) => {
       const w: Waiter = { after, resolve, timer: setTimeout(() => this.finish(token, w, []), waitMs) };
-      const set = this.waiters.get(token) ?? new Set();
       set.add(w);
       this.waiters.set(token, set);
+      this.open++;
     });
+  }
+
+  /** Open polls, and the tokens they wait on (for checks of what the server holds). */
+  get polls(): { open: number; tokens: number } {
+    return { open: this.open, tokens: this.waiters.size };
   }
 
   forget(token: string): void {
@@ -73,7 +88,9 @@ export class PushHub {
 
   private finish(token: string, w: Waiter, messages: PushMessage[]): void {
     clearTimeout(w.timer);
-    this.waiters.get(token)?.delete(w);
+    const set = this.waiters.get(token);
+    if (set?.delete(w)) this.open--;
+    if (set?.size === 0) this.waiters.delete(token);
     w.resolve(messages);
   }
 }

@@ -34,12 +34,26 @@ export function catalogueJson(): JsonObject[] {
   return CATALOGUE.map((c) => ({ key: c.key, name: c.name, block: c.block, resume: c.resume }));
 }
 
+/**
+ * Stores the delivery of every command whose device has come within reach: at its delivery time when the
+ * unit had signal then, else now if it has signal again. A delivery stays delivered, whatever the
+ * unit's signal does later.
+ */
+export function deliverDue(core: Core, now: Date): void {
+  const nowMs = now.getTime();
+  for (const r of core.st.pendingCommands(nowMs)) {
+    const cmd = CATALOGUE.find((c) => c.key === r.key);
+    const at = [new Date(r.deliver_ms), now].find((t) => core.sim.state(r.imei, t).st !== "off");
+    if (!at) continue;
+    core.st.deliverCommand(r.id, at.getTime(), cmd ? cmd.answer(core.sim.state(r.imei, at)) : "");
+  }
+}
+
 export function historyJson(core: Core, unit: DemoUnit, now: Date): JsonObject[] {
+  deliverDue(core, now);
   const rows: CommandRow[] = core.st.commands(unit.imei, HISTORY);
-  if (rows.length === 0) return [];
-  const online = core.sim.state(unit.imei, now).st !== "off";
   return rows.map((r) => {
-    const sent = online && now.getTime() >= r.deliver_ms;
+    const sent = r.delivered_ms !== null;
     return { name: r.name, dt: r.dt, sent, answer: sent ? r.answer : "" };
   });
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { Gate } from "./busy";
 
 /**
  * Password and PIN hashes (scrypt with a random salt, its parameters kept in the text so they can be
@@ -18,35 +19,60 @@ export const STRONG_COST: HashCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEYLEN = 32;
 
 /**
- * Hashes at once at most: the thread pool also compresses answers and reads files, and each strong hash
- * holds a thread and 128 MiB for a few hundred milliseconds, so a burst of logins must not take it all.
+ * Who is waiting for a hash: a signed-in user (a PIN, a password change) or an anonymous login. Each
+ * strong hash holds a thread of libuv's pool (which also compresses answers and reads files) and
+ * 128 MiB for a few hundred milliseconds, so only a few run at once; anonymous logins may take two of
+ * the three slots and queue briefly, so a flood of them never delays a signed-in user's check.
  */
-const MAX_HASHING = 2;
-let hashing = 0;
-const waiting: (() => void)[] = [];
+export const Lane = { User: 0, Login: 1 } as const;
+export type Lane = (typeof Lane)[keyof typeof Lane];
 
-async function derive(secret: string, salt: Buffer, keylen: number, c: HashCost): Promise<Buffer> {
-  // A finished hash hands its slot straight to the next waiting one.
-  if (hashing >= MAX_HASHING) await new Promise<void>((r) => waiting.push(r));
-  else hashing++;
-  try {
-    // scrypt needs 128 * N * r bytes; Node refuses more than 32 MiB unless told.
-    const maxmem = 128 * c.N * c.r * c.p + 64 * 1024 * 1024;
-    return await new Promise((resolve, reject) =>
-      scrypt(secret, salt, keylen, { N: c.N, r: c.r, p: c.p, maxmem }, (err, key) =>
-        err ? reject(err) : resolve(key),
-      ),
-    );
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else hashing--;
-  }
+export interface HashOptions {
+  lane?: Lane;
+  /** Aborted when the client gave up: a hash still waiting is dropped. */
+  signal?: AbortSignal;
+  /** Who asks (the client address): a free slot goes to whoever has the fewest hashes running. */
+  group?: string;
 }
 
-export async function hashSecret(secret: string, cost: HashCost = STRONG_COST): Promise<string> {
+const hashing = new Gate(
+  3,
+  [
+    { running: 3, waiting: 64 },
+    { running: 2, waiting: 48 },
+  ],
+  20_000,
+);
+
+async function derive(
+  secret: string,
+  salt: Buffer,
+  keylen: number,
+  c: HashCost,
+  o: HashOptions,
+): Promise<Buffer> {
+  // scrypt needs 128 * N * r bytes; Node refuses more than 32 MiB unless told.
+  const maxmem = 128 * c.N * c.r * c.p + 64 * 1024 * 1024;
+  return hashing.run(
+    o.lane ?? Lane.User,
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(secret, salt, keylen, { N: c.N, r: c.r, p: c.p, maxmem }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
+    o.signal,
+    o.group,
+  );
+}
+
+export async function hashSecret(
+  secret: string,
+  cost: HashCost = STRONG_COST,
+  o: HashOptions = {},
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(secret, salt, KEYLEN, cost);
+  const key = await derive(secret, salt, KEYLEN, cost, o);
   return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
 
@@ -68,10 +94,14 @@ function parse(stored: string): Parsed | null {
   return { cost: { N, r, p }, salt: Buffer.from(parts[4]!, "base64"), key };
 }
 
-export async function checkSecret(secret: string, stored: string | null | undefined): Promise<boolean> {
+export async function checkSecret(
+  secret: string,
+  stored: string | null | undefined,
+  o: HashOptions = {},
+): Promise<boolean> {
   const h = stored ? parse(stored) : null;
   if (!h) return false;
-  const got = await derive(secret, h.salt, h.key.length, h.cost);
+  const got = await derive(secret, h.salt, h.key.length, h.cost, o);
   return got.length === h.key.length && timingSafeEqual(got, h.key);
 }
 

@@ -1,5 +1,5 @@
 import { BRAND } from "./assets";
-import { accountKey, pinKey } from "./auth";
+import { clearAccountLimits } from "./auth";
 import type { Storage, UserRow } from "./db";
 import { Limits } from "./limits";
 import { type HashCost, hashSecret, STRONG_COST } from "./security";
@@ -174,8 +174,7 @@ export async function resetDemo(
       const id = ids.get(n);
       if (id === undefined) return;
       for (const q of clear) q.run(id);
-      limits.clear(accountKey(id));
-      limits.clear(pinKey(id));
+      clearAccountLimits(limits, id);
       restore.run({
         ...ACCOUNTS[n],
         id,

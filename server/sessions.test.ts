@@ -31,12 +31,15 @@ describe("sessions and push tokens", () => {
     st.setPushToken("tok-there", 1, "there", "android", 0);
     // A failure halfway (here: the sessions cannot be deleted) must leave the old password too.
     st.db.exec("CREATE TRIGGER stuck BEFORE DELETE ON sessions BEGIN SELECT RAISE(ABORT, 'disk'); END");
-    expect(() => st.changePassword(1, "new", "here")).toThrow();
+    expect(() => st.changePassword(1, "new", "here", "old")).toThrow();
     expect(st.user(1)).toMatchObject({ pass_hash: "old", must_change: 1 });
     expect(st.userTokens(1)).toEqual(["tok-there"]);
     st.db.exec("DROP TRIGGER stuck");
-    expect(st.changePassword(1, "new", "here")).toEqual(["tok-there"]);
+    expect(st.changePassword(1, "new", "here", "old")).toEqual(["tok-there"]);
     expect(st.user(1)).toMatchObject({ pass_hash: "new", must_change: 0 });
+    // A change checked against a hash that is gone changes nothing.
+    expect(st.changePassword(1, "newer", "here", "old")).toBeNull();
+    expect(st.user(1)?.pass_hash).toBe("new");
     expect(st.session("there")).toBeUndefined();
     expect(st.session("here")).toBeDefined();
   });

@@ -10,9 +10,17 @@ export type J = any;
 /** A server on an in-memory database with a clock the test moves, and a small command client. */
 export interface TestServer {
   url: string;
-  clock: { now: Date; advance(ms: number): void };
+  clock: {
+    now: Date;
+    advance(ms: number): void;
+    /** Runs `fn` with the clock moved by `ms`, and puts it back afterwards, also when `fn` fails. */
+    shifted<T>(ms: number, fn: () => Promise<T>): Promise<T>;
+  };
   call(cmd: string, params?: Record<string, unknown>, token?: string): Promise<Record<string, J>>;
-  raw(body: string, headers?: Record<string, string>): Promise<{ status: number; json: Record<string, J> }>;
+  raw(
+    body: string,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; retryAfter: string | null; json: Record<string, J> }>;
   login(user?: string, password?: string): Promise<string>;
   close(): Promise<void>;
   /** Another fresh server with the same options, for tests that must not disturb the shared one. */
@@ -27,6 +35,15 @@ export async function boot(opts: ServerOptions = {}): Promise<TestServer> {
     now: new Date(NOON),
     advance(ms: number) {
       this.now = new Date(this.now.getTime() + ms);
+    },
+    async shifted<T>(ms: number, fn: () => Promise<T>): Promise<T> {
+      const before = this.now;
+      this.advance(ms);
+      try {
+        return await fn();
+      } finally {
+        this.now = before;
+      }
     },
   };
   const s = await startServer({
@@ -45,7 +62,11 @@ export async function boot(opts: ServerOptions = {}): Promise<TestServer> {
       headers: { "Content-Type": "application/json", ...headers },
       body,
     });
-    return { status: r.status, json: (await r.json()) as Record<string, J> };
+    return {
+      status: r.status,
+      retryAfter: r.headers.get("retry-after"),
+      json: (await r.json()) as Record<string, J>,
+    };
   };
   const call = async (cmd: string, params: Record<string, unknown> = {}, token?: string) =>
     (await raw(JSON.stringify({ cmd, ...params }), token ? { Authorization: `Bearer ${token}` } : {})).json;

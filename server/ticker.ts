@@ -1,5 +1,6 @@
 import type { Core } from "./core";
-import { type AlertRow, type NewAlert, SESSION_IDLE_MS, type SettingsRow } from "./db";
+import { type AlertRow, type NewAlert, SESSION_IDLE_MS, SESSION_MAX_MS, type SettingsRow } from "./db";
+import { deliverDue } from "./remote";
 import { ALERT_KINDS } from "./simulation";
 
 /** On a first start the alert list begins this far back. */
@@ -26,7 +27,8 @@ function weekday(day: string): number {
 
 /**
  * The server's background work, run every few seconds: store the simulator's new alerts and push
- * them, send the daily and weekly summaries, and remove the mirrors that expired with deletion.
+ * them, store the deliveries of remote commands, send the daily and weekly summaries, and remove the
+ * mirrors that expired with deletion.
  */
 export class Ticker {
   private lastSweep = Number.NEGATIVE_INFINITY;
@@ -35,6 +37,7 @@ export class Ticker {
 
   tick(now: Date): void {
     this.alerts(now);
+    deliverDue(this.core, now);
     this.summaries(now);
     this.core.st.deleteExpiredMirrors(this.core.sim.localDate(now), now.getTime());
     if (Math.abs(now.getTime() - this.lastSweep) >= SWEEP_MS) this.sweep(now);
@@ -45,7 +48,7 @@ export class Ticker {
     const { core } = this;
     const nowMs = now.getTime();
     this.lastSweep = nowMs;
-    core.forgetTokens(core.st.pruneSessions(nowMs - SESSION_IDLE_MS));
+    core.forgetTokens(core.st.pruneSessions(nowMs - SESSION_IDLE_MS, nowMs - SESSION_MAX_MS));
     core.limits.prune(nowMs);
     core.push.retain(core.st.allTokens());
   }

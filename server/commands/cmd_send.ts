@@ -1,5 +1,6 @@
 import { text } from "../../src/json";
 import { checkPin } from "../auth";
+import { Abandoned } from "../busy";
 import { userCommand } from "../command";
 import { badRequest, CmdError, forbidden } from "../errors";
 import { CATALOGUE, DELIVERY_MS, historyJson } from "../remote";
@@ -19,8 +20,10 @@ export const cmd_send = userCommand({
     if (!user.pin_hash)
       throw new CmdError("no_pin", "Su cuenta no tiene PIN de comandos. Créelo para poder enviar comandos.");
     const nowMs = ctx.now.getTime();
-    if (!(await checkPin(core, user, p.pin, nowMs)))
+    if (!(await checkPin(core, user, p.pin, nowMs, ctx.signal)))
       throw new CmdError("wrong_pin", "El PIN de comandos no es correcto.");
+    // The phone stopped waiting (it tells its user the command may not have gone): it does not go later.
+    if (ctx.signal.aborted) throw new Abandoned();
     const dt = core.sim.localDateTime(ctx.now);
     if (cmd.block && user.block_approval === 1) {
       core.st.insertApproval(unit.imei, user.id, cmd.key, cmd.name, dt, nowMs);
@@ -43,7 +46,6 @@ export const cmd_send = userCommand({
       dt,
       created_ms: nowMs,
       deliver_ms: nowMs + DELIVERY_MS,
-      answer: cmd.answer(state),
     });
     return { history: historyJson(core, unit, ctx.now) };
   },

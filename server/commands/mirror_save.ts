@@ -5,6 +5,8 @@ import { mirrorJson } from "../mirrors";
 import { bool, isDate, isPlainName, optIntIn, str } from "../validate";
 
 const MAX_UNITS = 500;
+/** Mirror accounts one user keeps at most: enough for every customer, and a list the phone can show. */
+export const MAX_MIRRORS = 200;
 
 export const mirror_save = userCommand({
   validate: (b) => {
@@ -53,6 +55,10 @@ export const mirror_save = userCommand({
     };
     let id = p.id;
     if (id === undefined) {
+      if (core.st.mirrorCount(user.id) >= MAX_MIRRORS)
+        throw badRequest(
+          `Puede tener hasta ${MAX_MIRRORS} cuentas espejo. Borre alguna que ya no use para crear otra.`,
+        );
       if (p.expire && p.expire_dt <= today)
         throw badRequest("La fecha de vencimiento debe ser después de hoy.");
       // 144 random bits: the link is the only key to the page.

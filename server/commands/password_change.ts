@@ -17,8 +17,13 @@ export const password_change = userCommand({
   }),
   async run(ctx, p) {
     const { core, user } = ctx;
-    if (!(await checkAccountPassword(core, user, p.old, ctx.now.getTime())))
-      throw new CmdError("wrong_password", "La contraseña actual no es correcta.");
+    const wrong = () => new CmdError("wrong_password", "La contraseña actual no es correcta.");
+    const checked = await checkAccountPassword(core, user, p.old, {
+      nowMs: ctx.now.getTime(),
+      ip: ctx.ip,
+      signal: ctx.signal,
+    });
+    if (!checked) throw wrong();
     if (!strongEnough(p.next))
       throw new CmdError(
         "weak_password",
@@ -26,9 +31,12 @@ export const password_change = userCommand({
       );
     if (p.next === p.old)
       throw new CmdError("weak_password", "La contraseña nueva debe ser distinta de la actual.");
-    const hash = await hashSecret(p.next, core.hashCost);
-    // Whoever knew the old password loses its sessions; this phone stays signed in.
-    core.forgetTokens(core.st.changePassword(user.id, hash, ctx.session.token_hash));
+    const hash = await hashSecret(p.next, core.hashCost, { signal: ctx.signal });
+    // Whoever knew the old password loses its sessions; this phone stays signed in. Written only over
+    // the hash that was checked: of two changes racing with the old password, the second finds it gone.
+    const gone = core.st.changePassword(user.id, hash, ctx.session.token_hash, checked);
+    if (!gone) throw wrong();
+    core.forgetTokens(gone);
     return {};
   },
 });

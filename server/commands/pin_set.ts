@@ -1,4 +1,5 @@
 import { checkAccountPassword } from "../auth";
+import { Abandoned } from "../busy";
 import { userCommand } from "../command";
 import { CmdError, forbidden } from "../errors";
 import { hashSecret } from "../security";
@@ -12,10 +13,13 @@ export const pin_set = userCommand({
     if (user.pin_hash) {
       if (p.password === undefined || p.password === "")
         throw new CmdError("wrong_password", "Escriba la contraseña de su cuenta para cambiar el PIN.");
-      if (!(await checkAccountPassword(core, user, p.password, ctx.now.getTime())))
+      const o = { nowMs: ctx.now.getTime(), ip: ctx.ip, signal: ctx.signal };
+      if (!(await checkAccountPassword(core, user, p.password, o)))
         throw new CmdError("wrong_password", "La contraseña de su cuenta no es correcta.");
     }
-    core.st.setPin(user.id, await hashSecret(p.pin, core.hashCost));
+    const hash = await hashSecret(p.pin, core.hashCost, { signal: ctx.signal });
+    if (ctx.signal.aborted) throw new Abandoned();
+    core.st.setPin(user.id, hash);
     return { pin_set: true };
   },
 });

@@ -4,10 +4,9 @@
 
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { coast } from "./coast";
-import { drawTile } from "./draw";
+import { Busy } from "../busy";
 import type { Look } from "./palette";
-import { world } from "./world";
+import { TilePool } from "./pool";
 
 /** Deepest level drawn; the app scales the level-19 tiles beyond it. */
 export const MAX_ZOOM = 19;
@@ -89,9 +88,12 @@ export class TileCache {
   }
 }
 
-async function renderTile(k: TileKey): Promise<Buffer> {
-  // Drawing takes a few milliseconds here; the PNG encoding runs on a worker thread.
-  return drawTile(world(), coast(), k.z, k.x, k.y, k.ratio, k.look).encode("png");
+let pool: TilePool | null = null;
+
+/** Drawn on the tile threads; a flood of distinct tiles beyond their backlog is refused with Busy. */
+function renderTile(k: TileKey): Promise<Buffer> {
+  pool ??= new TilePool();
+  return pool.draw(k);
 }
 
 export type TileAddress = TileKey | "malformed" | "missing";
@@ -135,7 +137,14 @@ export function registerTiles(app: FastifyInstance, cache: TileCache = sharedCac
       if (a === "malformed")
         return refuse(reply, 400, "bad_request", "La dirección del mosaico del mapa no es válida.");
       if (a === "missing") return refuse(reply, 404, "not_found", "Ese mosaico del mapa no existe.");
-      const tile = await cache.get(a);
+      let tile: Tile;
+      try {
+        tile = await cache.get(a);
+      } catch (e) {
+        if (!(e instanceof Busy)) throw e;
+        reply.header("Retry-After", String(e.retryAfterS));
+        return refuse(reply, 503, e.code, "El mapa está ocupado. Intente otra vez en unos segundos.");
+      }
       reply
         .header("Cache-Control", "public, max-age=86400")
         .header("ETag", tile.etag)

@@ -6,6 +6,7 @@ import { coast } from "./coast";
 import { drawTile } from "./draw";
 import { registerTiles, TileCache, type TileKey } from "./index";
 import { type Look, type Palette, palette } from "./palette";
+import { TilePool } from "./pool";
 import { project, world } from "./world";
 
 /** The tile holding a point at a zoom, and the point's pixel inside it. */
@@ -192,6 +193,23 @@ describe("the tile route", () => {
     const json = (await r.json()) as J;
     expect(json).toMatchObject({ ok: false, error: status === 400 ? "bad_request" : "not_found" });
     expect(json.message).toMatch(/mosaico/);
+  });
+
+  it("draws on a bounded pool of threads and refuses a flood beyond its backlog with 503 and Retry-After", async () => {
+    const app = Fastify();
+    const pool = new TilePool(1, 1);
+    registerTiles(app, new TileCache(10_000_000, (k) => pool.draw(k)));
+    const answers = await Promise.all(
+      ["12/919/1824", "12/919/1825", "12/919/1826"].map((t) => app.inject(`/track/tiles/${t}@2x.png`)),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 503]);
+    const png = answers[0]!.rawPayload;
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([512, 512]);
+    expect(answers[2]!.headers["retry-after"]).toMatch(/^\d+$/);
+    expect(answers[2]!.json()).toMatchObject({ ok: false, error: "busy" });
+    // Refused, not remembered: the same tile draws once the flood is over.
+    expect((await app.inject("/track/tiles/12/919/1826@2x.png")).statusCode).toBe(200);
+    await app.close();
   });
 
   it("answers a drawing failure with the server error envelope, and draws it again on the next request", async () => {
