@@ -13,9 +13,8 @@ import {
   stoppedOnline,
   systemBack,
   toastBar,
-  transitionsDone,
 } from "./commands_steps";
-import { expect, expectAccessible, login, shotPath, test } from "./fixtures";
+import { expect, expectAccessible, login, settled, shotPath, test } from "./fixtures";
 
 const PIN = "4821";
 
@@ -262,7 +261,7 @@ test("a failed first load shows only its message and the note; pulling down relo
   await expect(error).toBeVisible();
   await expect(note).toBeVisible();
   await expect(empty).toHaveCount(0);
-  await transitionsDone(page);
+  await settled(page);
   await expectAccessible(page, "commands load failed");
 
   pulled = true;

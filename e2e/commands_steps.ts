@@ -1,7 +1,7 @@
 /** What the browser tests of remote commands share: the units they pick, the way in, and the dialogs. */
 import type { Page, Request } from "@playwright/test";
 import { demoFleet, Simulator } from "../server/sim/index";
-import { command, expect, login, type RunningServer } from "./fixtures";
+import { command, expect, login, type RunningServer, settled } from "./fixtures";
 
 /**
  * A unit of the demo fleet (24 units, seed 7, as the fixture's server) whose simulated state meets
@@ -48,18 +48,7 @@ export async function openCommands(
     .click();
   await expect(page.locator("ion-title", { hasText: `Comandos · ${unit.name}` })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Enviar" })).toBeVisible();
-  await transitionsDone(page);
-}
-
-/** Waits until the page transitions have ended (a half-faded app bar would fail the contrast check). */
-export async function transitionsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
+  await settled(page);
 }
 
 /** Gives an account a command PIN on the server before the app signs in; resolves with a session token. */

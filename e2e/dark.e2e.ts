@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { command, expect, expectAccessible, login, serverUnits, shotPath, test } from "./fixtures";
+import { command, expect, expectAccessible, login, serverUnits, settled, shotPath, test } from "./fixtures";
 import { exposeMap, openMap } from "./map_view";
 
 // The phone's system theme is dark.
@@ -11,14 +11,6 @@ const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: t
 const top = (page: Page) => page.locator("ion-nav > .ion-page:not(.ion-page-hidden)").last();
 
 /** A screen pushed a moment ago has finished sliding in (mid-way its title is still fading). */
-async function arrived(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 /** The map tiles the page asks for from now on, as they are asked for. */
 function tileRequests(page: Page): string[] {
   const tiles: string[] = [];
@@ -76,7 +68,7 @@ test("in dark mode the login, map, units, unit detail and route pass the accessi
   await expect(page.getByRole("heading", { level: 1, name: unit.name })).toBeVisible();
   await expect(page.locator(".unit-address, .unit-dt").first()).toBeVisible();
   await expectDark(page, ".unit-screen");
-  await arrived(page);
+  await settled(page);
   await expectAccessible(page, "unit detail in dark mode");
   await page.screenshot({ path: shotPath("dark-unit-detail") });
 
@@ -92,7 +84,7 @@ test("in dark mode the login, map, units, unit detail and route pass the accessi
   await expect(page.locator(".route-day")).toHaveText("lunes 2 de marzo");
   await loaded();
   await page.waitForTimeout(500);
-  await arrived(page);
+  await settled(page);
   await expectAccessible(page, "route in dark mode");
   await page.screenshot({ path: shotPath("dark-route") });
 });
@@ -110,7 +102,7 @@ test("in dark mode the other tabs and screens pass the accessibility check", asy
   await page.getByRole("button", { name: "Qué alertas recibir" }).click();
   await expect(page.getByRole("heading", { level: 1 }).last()).toBeVisible();
   await page.waitForTimeout(500);
-  await arrived(page);
+  await settled(page);
   await expectAccessible(page, "alert settings in dark mode");
   await top(page).getByRole("button", { name: "Atrás" }).click();
 
@@ -126,7 +118,7 @@ test("in dark mode the other tabs and screens pass the accessibility check", asy
   await page.screenshot({ path: test.info().outputPath("account-in-dark-mode.png") });
   await page.getByText("Cambiar contraseña", { exact: true }).click();
   await expect(page.getByRole("heading", { name: "Cambiar contraseña" })).toBeVisible();
-  await arrived(page);
+  await settled(page);
   await expectAccessible(page, "password change in dark mode");
   await top(page).getByRole("button", { name: "Atrás" }).click();
 
@@ -134,13 +126,13 @@ test("in dark mode the other tabs and screens pass the accessibility check", asy
   await page.locator(".units-screen").getByRole("button", { name: "Compartir" }).click();
   await expect(page.getByText("Cuentas espejo", { exact: true }).last()).toBeVisible();
   await page.waitForTimeout(500);
-  await arrived(page);
+  await settled(page);
   await expectAccessible(page, "mirrors in dark mode");
   await page.screenshot({ path: test.info().outputPath("mirrors-in-dark-mode.png") });
   await page.getByRole("button", { name: "Nueva", exact: true }).click();
   await expect(page.getByText("Nueva cuenta espejo", { exact: true }).last()).toBeVisible();
   await page.waitForTimeout(500);
-  await arrived(page);
+  await settled(page);
   await expectAccessible(page, "mirror editor in dark mode");
   await page.screenshot({ path: test.info().outputPath("mirror-editor-in-dark-mode.png") });
 });

@@ -152,7 +152,41 @@ export async function serverUnits(server: RunningServer): Promise<WireUnit[]> {
  * The accessibility check every screen test runs on each state it opens: axe's WCAG 2.0-2.2 A and AA rules,
  * failing on any serious or critical violation (with the offending elements named in the message).
  */
+/**
+ * Waits until nothing on screen is moving: no finite animation running (page transitions, ripples) and no
+ * page half faded, for a few frames in a row, since a transition may start a frame after the tap. Text
+ * caught half faded would fail the contrast check for a reason that is not the app's. Gives up quietly
+ * after a few seconds: what is checked next then says what is wrong.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { __calmSince?: number };
+        const animating = document
+          .getAnimations()
+          .some(
+            (a) => a.playState === "running" && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
+          );
+        const fading = [...document.querySelectorAll<HTMLElement>(".ion-page")].some((p) => {
+          const o = Number(getComputedStyle(p).opacity);
+          return o > 0 && o < 1;
+        });
+        if (animating || fading) {
+          w.__calmSince = undefined;
+          return false;
+        }
+        w.__calmSince ??= performance.now();
+        return performance.now() - w.__calmSince >= 250;
+      },
+      undefined,
+      { polling: 50, timeout: 8000 },
+    )
+    .catch(() => {});
+}
+
 export async function expectAccessible(page: Page, label = "screen"): Promise<void> {
+  await settled(page);
   const { default: AxeBuilder } = await import("@axe-core/playwright");
   const result = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"])
