@@ -27,7 +27,7 @@ import { Store } from "../../store";
 import { StatusChips } from "../../util";
 import { voiceAssistant } from "../voice/AskSheet";
 import { IconButton } from "./buttons";
-import { useCardInsets } from "./insets";
+import { COVERS_MAP, useCoveredInsets } from "./insets";
 import { INITIAL_CENTER, INITIAL_ZOOM, MapController, type MapScreenState } from "./map";
 import { MAP_LABEL } from "./spoken";
 import { installTestView } from "./test_view";
@@ -116,7 +116,8 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   const unit = c.selected;
 
   const applyInsets = useCallback((insets: Insets) => coreRef.current?.setInsets(insets), []);
-  useCardInsets(root, applyInsets, unit !== undefined);
+  // Wider than tall: the card and the chooser stand beside the map instead of over its lower part.
+  const wide = useCoveredInsets(root, applyInsets);
 
   // Each opening of the card moves the focus to its title, so a screen reader reads the card next.
   // A chooser sheet gives the focus back to what had it before, once it has closed: wait for that.
@@ -145,7 +146,11 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
 
   return (
     // A plain element catches Escape (Ionic's components must not get event props: see HomeScreen).
-    <div ref={root} className="corvaz-map-screen" onKeyDown={onKeyDown}>
+    <div
+      ref={root}
+      className={`corvaz-map-screen${wide ? " corvaz-map-wide" : ""}${unit ? " corvaz-map-card-open" : ""}`}
+      onKeyDown={onKeyDown}
+    >
       <div ref={containerRef} className="corvaz-map" data-testid="map" />
       <div className="corvaz-visually-hidden" role="status">
         {c.summary}
@@ -153,7 +158,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
       <div className="corvaz-visually-hidden" role="status" aria-label="Avisos del mapa">
         {c.announcement ? <span key={c.announcements}>{c.announcement}</span> : null}
       </div>
-      <div className="corvaz-map-top" data-keep-clear="">
+      <div className="corvaz-map-top" data-keep-clear="" {...{ [COVERS_MAP]: "" }}>
         <StatusChips selected={c.filter} onTap={(code) => c.chip(code)} fleet={fleet} />
         {c.answer !== "" ? (
           <AnswerBox text={c.answer} onSayAgain={() => c.sayAgain()} onClose={() => c.clearAnswer()} />
@@ -169,7 +174,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
           </div>
         ) : null}
       </div>
-      <div className="corvaz-map-buttons" style={{ bottom: unit ? 220 : 16 }}>
+      <div className="corvaz-map-buttons" {...{ [COVERS_MAP]: "" }}>
         <button
           type="button"
           className="corvaz-fab corvaz-fab-small"
@@ -201,6 +206,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
       ) : null}
       <UnitChooser
         units={c.chooser}
+        side={wide}
         onOpen={() => {
           chooserUp.current = true;
         }}
