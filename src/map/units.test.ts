@@ -102,18 +102,25 @@ describe("UnitsOverlay updates", () => {
     const { ctx, source } = fakeContext();
     const overlay = new UnitsOverlay();
     overlay.attach(ctx);
-    const units = fleetOf(10);
+    const units = fleetOf(120);
     overlay.set(units, { showNames: true });
     overlay.set(units, { showNames: false });
     expect(overlay.last.kind).toBe("full");
-    for (const u of units.slice(0, 6)) {
+    for (const u of units.slice(0, 70)) {
       u.lng += 0.001;
       u.touch();
     }
     overlay.set(units, { showNames: false });
-    expect(overlay.last).toEqual({ kind: "full", added: 0, changed: 6, removed: 0 });
+    expect(overlay.last).toEqual({ kind: "full", added: 0, changed: 70, removed: 0 });
     expect(source.setData).toHaveBeenCalledTimes(3);
     expect(source.updateData).not.toHaveBeenCalled();
+    // Less than a few dozen: only they, even where they are most of a small collection.
+    for (const u of units.slice(0, 40)) {
+      u.lng += 0.001;
+      u.touch();
+    }
+    overlay.set(units, { showNames: false });
+    expect(overlay.last.kind).toBe("diff");
   });
 
   it("redraws a unit whose rank in name order changed (a new unit sorted before it)", () => {
@@ -177,7 +184,10 @@ describe("UnitsOverlay groups", () => {
     // Far out everything is one group; the map regroups when the zoom passes a level, not at every frame.
     zoom.value = 5;
     (ctx.map.on as ReturnType<typeof vi.fn>).mock.calls[0]![1]();
-    expect(features(source).map((f) => [f.properties.imei, f.properties.n])).toEqual([["group:1", 4]]);
+    const diff = source.updateData.mock.calls.at(-1)![0] as { add: Sent[]; remove: string[] };
+    expect(diff.add.map((f) => [f.properties.imei, f.properties.n])).toEqual([["group:1", 4]]);
+    expect(diff.remove).toEqual(["4"]);
+    expect(overlay.drawnGroups().map((g) => g.members)).toEqual([["1", "2", "3", "4"]]);
     const calls = source.setData.mock.calls.length + source.updateData.mock.calls.length;
     zoom.value = 5.3;
     (ctx.map.on as ReturnType<typeof vi.fn>).mock.calls[0]![1]();

@@ -100,6 +100,8 @@ export interface UnitsUpdate {
 }
 
 const SOURCE = "units";
+/** Below this many changed features, only they are sent. */
+const FULL_FROM = 50;
 /** Ids of group features: never an IMEI. */
 const GROUP_PREFIX = "group:";
 
@@ -237,7 +239,9 @@ export class UnitsOverlay implements Overlay {
       this.last = { kind: "none", added: 0, changed: 0, removed: 0 };
       return;
     }
-    const full = lookChanged || edits * 2 > next.size;
+    // A few dozen features cost MapLibre next to nothing either way; a large collection goes whole only
+    // when most of it changed.
+    const full = lookChanged || (edits > FULL_FROM && edits * 2 > next.size);
     this.last = { kind: full ? "full" : "diff", added, changed, removed: remove.length };
     const source = ctx.map.getSource(SOURCE) as GeoJSONSource | undefined;
     if (!source) return;
@@ -318,10 +322,28 @@ export class UnitsOverlay implements Overlay {
     return [...units, ...groups].sort((a, b) => a.distance - b.distance);
   }
 
-  /** How many of the units are drawn in the current view (tests and the benchmark). */
+  /** How many of the units are drawn in the current view, alone or counted in a group (tests and the benchmark). */
   rendered(): number {
     if (!this.ctx || !this.ids) return 0;
-    return this.ctx.map.queryRenderedFeatures({ layers: [this.ids.icon] }).length;
+    const alone = this.ctx.map.queryRenderedFeatures({ layers: [this.ids.icon] }).length;
+    if (!this.groupLayer) return alone;
+    let grouped = 0;
+    for (const f of this.ctx.map.queryRenderedFeatures({ layers: [this.groupLayer] }))
+      grouped += Number(f.properties.n);
+    return alone + grouped;
+  }
+
+  /** The units drawn alone, by IMEI (tests). */
+  alone(): string[] {
+    return [...this.drawn.keys()];
+  }
+
+  /** The groups drawn: each one's id, units and where its badge stands (tests). */
+  drawnGroups(): { id: string; members: string[]; lat: number; lng: number }[] {
+    return [...this.groups].map(([id, members]) => {
+      const lead = this.entries.get(members[0]!)!;
+      return { id, members, lat: lead.from.lat, lng: lead.from.lng };
+    });
   }
 
   /** How many name labels are shown in the current view, after collisions (tests). */

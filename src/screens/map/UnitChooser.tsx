@@ -27,7 +27,8 @@ export function UnitChooser({ units, side = false, onChoose, onOpen, onClose }: 
       // A sheet and a side panel are different kinds of modal: switching remakes it.
       key={side ? "side" : "sheet"}
       isOpen={units !== null}
-      {...(side ? {} : { breakpoints: [0, 0.5, 1], initialBreakpoint: 0.5 })}
+      // A long list scrolls within the half sheet: every row is reachable without dragging it up first.
+      {...(side ? {} : { breakpoints: [0, 0.5, 1], initialBreakpoint: 0.5, expandToScroll: false })}
       onWillPresent={onOpen}
       onDidDismiss={onClose}
       className={side ? "corvaz-chooser corvaz-chooser-side" : "corvaz-chooser"}

@@ -4,6 +4,7 @@
  */
 
 import type { MapCore, RedPinOverlay, UnitMarkerOverlay, UnitsOverlay } from "../../map";
+import { iconKind } from "../../unit_icon";
 import type { MapController } from "./map";
 
 declare global {
@@ -37,6 +38,9 @@ export function installTestView(c: MapController, d: TestDrawing): void {
           ? d.selected.rendered()
           : d.units.rendered() + d.selected.rendered(),
     renderedLabels: () => d.units.renderedLabels(),
+    /** The units drawn alone (not the selected one), and the counted groups. */
+    alone: () => d.units.alone(),
+    groups: () => d.units.drawnGroups(),
     pointShown: () => d.pin.rendered(),
     pendingImages: () => core.images.pending,
     featureCount: () => d.units.size + (d.selected.shown ? 1 : 0),
@@ -65,6 +69,7 @@ export function installTestView(c: MapController, d: TestDrawing): void {
         lng: u.lng,
         status: u.status,
         long: u.isLong,
+        kind: iconKind(u),
         /** The turn its icon is drawn with (0 unless it turns with its heading). */
         turn: u.rotate ? u.angle : 0,
       })),
