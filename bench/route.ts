@@ -18,6 +18,8 @@
  */
 import type { BrowserContext, CDPSession, Page } from "playwright";
 import { startServer } from "../server/app";
+import { pointAtEngine, waitQuiet } from "./measure";
+import { type MainTime, partsText } from "./trace";
 
 export const ROUTE_UNITS: Record<string, string> = {
   unit_open_ms: "ms",
@@ -30,10 +32,7 @@ export interface RouteBenchDeps {
   distDir: string;
   runs: number;
   newPhone(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }>;
-  traceMain(
-    cdp: CDPSession,
-    fn: () => Promise<void>,
-  ): Promise<{ task: number; script: number; commit: number }>;
+  traceMain(cdp: CDPSession, fn: () => Promise<void>): Promise<MainTime>;
   record(name: string, value: number): void;
   note(text: string): void;
   /** With BENCH_PROFILE: sample the playback's JavaScript and print where its time went. */
@@ -225,68 +224,80 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
         tiles.push({ start: t.startTime, end: t.startTime + t.responseEnd });
       };
       page.on("requestfinished", onTile);
+      await page.evaluate(() => {
+        // The long tasks from the tap on (for the breakdown).
+        const w = window as unknown as { __benchLong: { at: number; ms: number }[] };
+        w.__benchLong = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__benchLong.push({ at: e.startTime, ms: e.duration });
+        }).observe({ type: "longtask" });
+      });
       await deps.startProfile(cdp);
-      const { ready, settled } = await page.evaluate(
-        () =>
-          new Promise<{ ready: number; settled: number }>((resolve) => {
-            const w = window as unknown as Hooks;
-            const steps = w.__benchSteps!;
-            const button = document.querySelector<HTMLElement>(".unit-actions ion-button")!;
-            const t0 = performance.now();
-            steps.tap = t0;
-            button.click();
-            let ready = 0;
-            let watching = false;
-            /** The whole day is in view with its line and every pin, and the camera is still. */
-            const dayDrawn = (): boolean => {
-              const r = w.__corvazRoute;
-              const m = w.__corvazRouteMap;
-              if (!r || !m?.core.ready || r.loading || r.points.length === 0) return false;
-              const engine = m.core.engine;
-              const b = m.core.visibleBounds();
-              const fitted = r.points.every(
-                (p) => p.lat >= b.south && p.lat <= b.north && p.lng >= b.west && p.lng <= b.east,
-              );
-              const line = engine.queryRenderedFeatures({ layers: ["route-line"] }).length > 0;
-              const pins = engine.queryRenderedFeatures({ layers: ["route-pins"] }).length;
-              return fitted && line && pins >= 2 + r.stops.length + r.events.length && !engine.isMoving();
-            };
-            const check = () => {
-              const r = w.__corvazRoute;
-              const m = w.__corvazRouteMap;
-              const at = performance.now();
-              if (r) steps.screen ??= at;
-              if (m) steps.map ??= at;
-              if (m?.core.ready) steps.mapReady ??= at;
-              if (r && !r.loading && r.points.length > 0) steps.points ??= at;
-              if (m && !watching) {
-                watching = true;
+      let open = { ready: 0, settled: 0 };
+      const openTrace = await deps.traceMain(cdp, async () => {
+        open = await page.evaluate(
+          () =>
+            new Promise<{ ready: number; settled: number }>((resolve) => {
+              const w = window as unknown as Hooks;
+              const steps = w.__benchSteps!;
+              const button = document.querySelector<HTMLElement>(".unit-actions ion-button")!;
+              const t0 = performance.now();
+              steps.tap = t0;
+              button.click();
+              let ready = 0;
+              let watching = false;
+              /** The whole day is in view with its line and every pin, and the camera is still. */
+              const dayDrawn = (): boolean => {
+                const r = w.__corvazRoute;
+                const m = w.__corvazRouteMap;
+                if (!r || !m?.core.ready || r.loading || r.points.length === 0) return false;
                 const engine = m.core.engine;
-                // Every frame the map draws is looked at: the first one showing the whole day is
-                // "ready"; the first quiet moment after it (tiles in, fades over) is "settled".
-                const onRender = () => {
-                  if (ready === 0 && dayDrawn()) {
-                    ready = performance.now() - t0;
-                    engine.off("render", onRender);
-                    const settle = () => {
-                      if (dayDrawn()) resolve({ ready, settled: performance.now() - t0 });
-                      else {
-                        engine.once("idle", settle);
-                        engine.triggerRepaint();
-                      }
-                    };
-                    engine.once("idle", settle);
-                    engine.triggerRepaint();
-                  }
-                };
-                engine.on("render", onRender);
-                engine.triggerRepaint();
-              }
-              if (ready === 0) requestAnimationFrame(check);
-            };
-            check();
-          }),
-      );
+                const b = m.core.visibleBounds();
+                const fitted = r.points.every(
+                  (p) => p.lat >= b.south && p.lat <= b.north && p.lng >= b.west && p.lng <= b.east,
+                );
+                const line = engine.queryRenderedFeatures({ layers: ["route-line"] }).length > 0;
+                const pins = engine.queryRenderedFeatures({ layers: ["route-pins"] }).length;
+                return fitted && line && pins >= 2 + r.stops.length + r.events.length && !engine.isMoving();
+              };
+              const check = () => {
+                const r = w.__corvazRoute;
+                const m = w.__corvazRouteMap;
+                const at = performance.now();
+                if (r) steps.screen ??= at;
+                if (m) steps.map ??= at;
+                if (m?.core.ready) steps.mapReady ??= at;
+                if (r && !r.loading && r.points.length > 0) steps.points ??= at;
+                if (m && !watching) {
+                  watching = true;
+                  const engine = m.core.engine;
+                  // Every frame the map draws is looked at: the first one showing the whole day is
+                  // "ready"; the first quiet moment after it (tiles in, fades over) is "settled".
+                  const onRender = () => {
+                    if (ready === 0 && dayDrawn()) {
+                      ready = performance.now() - t0;
+                      engine.off("render", onRender);
+                      const settle = () => {
+                        if (dayDrawn()) resolve({ ready, settled: performance.now() - t0 });
+                        else {
+                          engine.once("idle", settle);
+                          engine.triggerRepaint();
+                        }
+                      };
+                      engine.once("idle", settle);
+                      engine.triggerRepaint();
+                    }
+                  };
+                  engine.on("render", onRender);
+                  engine.triggerRepaint();
+                }
+                if (ready === 0) requestAnimationFrame(check);
+              };
+              check();
+            }),
+        );
+      });
+      const { ready, settled } = open;
       deps.record("route_ready_ms", ready);
       deps.record("route_settled_ms", settled);
       page.off("requestfinished", onTile);
@@ -299,6 +310,13 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
           `route_ready steps (ms after the tap): ${order
             .map((k) => `${k} ${steps[k] === undefined ? "-" : (steps[k]! - t0).toFixed(0)}`)
             .join(", ")}, drawn ${ready.toFixed(0)}, settled ${settled.toFixed(0)}`,
+        );
+        const long = await page.evaluate(
+          () => (window as unknown as { __benchLong: { at: number; ms: number }[] }).__benchLong,
+        );
+        deps.note(
+          `route_ready main thread ${openTrace.task.toFixed(0)} ms (${partsText(openTrace)}); long tasks (at: ms) ` +
+            long.map((l) => `${(l.at - t0).toFixed(0)}: ${l.ms.toFixed(0)}`).join(", "),
         );
         if (tiles.length > 0) {
           const first = Math.min(...tiles.map((t) => t.start));
@@ -318,7 +336,10 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
         r.index = 0;
         r.fit();
       });
-      await page.waitForTimeout(500);
+      // From a quiet map: every tile of the fitted day in, every fade over.
+      await pointAtEngine(page, "route");
+      const quiet = await waitQuiet(page);
+      if (quiet.late) deps.note(`route bench run ${run}: the day's map was still busy before the playback`);
       let ticks = 0;
       await deps.startProfile(cdp);
       const trace = await deps.traceMain(cdp, async () => {
@@ -337,6 +358,10 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
       });
       await deps.stopProfile(cdp);
       if (ticks > 0) deps.record("playback_tick_ms", (trace.task - trace.commit) / ticks);
+      if (process.env.BENCH_VERBOSE && ticks > 0)
+        deps.note(
+          `playback per tick: ${partsText(trace, ticks)} (main thread ${(trace.task / ticks).toFixed(1)} ms)`,
+        );
       const points = await page.evaluate(() => (window as unknown as Hooks).__corvazRoute!.points.length);
       deps.note(
         `route bench run ${run}: ${points} points drawn, ${ticks} ticks traced, ` +
