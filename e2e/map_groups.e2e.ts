@@ -98,7 +98,8 @@ async function expectNothingCovered(page: Page, when: string): Promise<void> {
   ];
   expect(boxes.length, when).toBeGreaterThan(0);
   for (const [name, box] of boxes) {
-    for (const [cover, c] of over) expect(overlaps(box, c), `${when}: ${name} under the ${cover}`).toBe(false);
+    for (const [cover, c] of over)
+      expect(overlaps(box, c), `${when}: ${name} under the ${cover}`).toBe(false);
     expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= screen.width, `${when}: ${name} on screen`).toBe(
       true,
     );
@@ -132,7 +133,10 @@ async function pick(page: Page, name: string): Promise<void> {
  */
 async function reach(page: Page, unit: AppUnit, from: { center: object; zoom: number }): Promise<number> {
   await closeAll(page);
-  await page.evaluate((cam) => (window as unknown as { __corvazMap: MapHook }).__corvazMap.engine.jumpTo(cam), from);
+  await page.evaluate(
+    (cam) => (window as unknown as { __corvazMap: MapHook }).__corvazMap.engine.jumpTo(cam),
+    from,
+  );
   await settled(page);
   let taps = 0;
   for (let step = 0; step < 3; step++) {
@@ -224,10 +228,12 @@ for (const [hour, start] of [
         const me = all.find((u) => u.imei === imei)!;
         const p = m.project(me.lat, me.lng);
         return Math.min(
-          ...all.filter((u) => u !== me).map((u) => {
-            const q = m.project(u.lat, u.lng);
-            return Math.hypot(q.x - p.x, q.y - p.y);
-          }),
+          ...all
+            .filter((u) => u !== me)
+            .map((u) => {
+              const q = m.project(u.lat, u.lng);
+              return Math.hypot(q.x - p.x, q.y - p.y);
+            }),
         );
       }, imei);
       expect(near).toBeGreaterThanOrEqual(GROUP_DISTANCE);

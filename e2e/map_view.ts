@@ -35,6 +35,7 @@ export interface MapHook {
   bearing(): number;
   renderedUnits(group?: "units" | "selected"): number;
   renderedLabels(): number;
+  labelled(): string[];
   alone(): string[];
   groups(): DrawnGroup[];
   pointShown(): boolean;

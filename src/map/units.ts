@@ -346,6 +346,14 @@ export class UnitsOverlay implements Overlay {
     });
   }
 
+  /** The units whose name label is shown in the current view, after collisions (tests). */
+  renderedLabelIds(): string[] {
+    if (!this.ctx || !this.ids) return [];
+    return this.ctx.map
+      .queryRenderedFeatures({ layers: [this.ids.label] })
+      .map((f) => String(f.properties.imei));
+  }
+
   /** How many name labels are shown in the current view, after collisions (tests). */
   renderedLabels(): number {
     if (!this.ctx || !this.ids) return 0;

@@ -38,6 +38,7 @@ export function installTestView(c: MapController, d: TestDrawing): void {
           ? d.selected.rendered()
           : d.units.rendered() + d.selected.rendered(),
     renderedLabels: () => d.units.renderedLabels(),
+    labelled: () => d.units.renderedLabelIds(),
     /** The units drawn alone (not the selected one), and the counted groups. */
     alone: () => d.units.alone(),
     groups: () => d.units.drawnGroups(),
