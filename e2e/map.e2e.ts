@@ -333,8 +333,8 @@ test.describe("screenshots", () => {
     await openMap(page, server);
     await page.screenshot({ path: shotPath("map-names") });
 
-    // The depot: the parked unit with the most parked neighbours within about 300 m.
-    const parked = (await appUnits(page)).filter((u) => hasPos(u) && u.status !== "m");
+    // The Monterrey depot: the parked unit there with the most parked neighbours within about 300 m.
+    const parked = (await appUnits(page)).filter((u) => hasPos(u) && u.status !== "m" && u.lat > 24);
     const near = (a: AppUnit) =>
       parked.filter((b) => Math.abs(a.lat - b.lat) < 0.003 && Math.abs(a.lng - b.lng) < 0.003).length;
     const depot = parked.reduce((best, u) => (near(u) > near(best) ? u : best));

@@ -324,6 +324,16 @@ test.describe("screenshots", () => {
         await openMap(page, server);
         await page.screenshot({ path: shotPath(`map-fit-${hour}-landscape`) });
         await groupAndAfter(page, `map-group-opened-${hour}-landscape`);
+        // A unit standing alone in the view, selected: its card beside the map.
+        const a = (await drawn(page)).alone.find(
+          (x) => x.at.x > 480 && x.at.x < 800 && x.at.y > 80 && x.at.y < 300,
+        );
+        expect(a, "a unit alone in the view").toBeDefined();
+        await tapAt(page, a!.at);
+        await expect(cardName(page)).toHaveText(a!.unit.name);
+        await page.waitForTimeout(300);
+        await settled(page);
+        await page.screenshot({ path: shotPath(`map-selected-${hour}-landscape`) });
       });
     });
   }

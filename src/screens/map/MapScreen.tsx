@@ -27,7 +27,7 @@ import { Store } from "../../store";
 import { StatusChips } from "../../util";
 import { voiceAssistant } from "../voice/AskSheet";
 import { IconButton } from "./buttons";
-import { COVERS_MAP, useCoveredInsets } from "./insets";
+import { COVERS_MAP, chooserCover, useCoveredInsets } from "./insets";
 import { INITIAL_CENTER, INITIAL_ZOOM, MapController, type MapScreenState } from "./map";
 import { MAP_LABEL } from "./spoken";
 import { installTestView } from "./test_view";
@@ -115,9 +115,15 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   const fleet = c.fleet;
   const unit = c.selected;
 
-  const applyInsets = useCallback((insets: Insets) => coreRef.current?.setInsets(insets), []);
+  const covered = useRef<Insets>({ top: 0, bottom: 0, left: 0, right: 0 });
+  const applyInsets = useCallback((insets: Insets) => {
+    covered.current = insets;
+    coreRef.current?.setInsets(insets);
+  }, []);
   // Wider than tall: the card and the chooser stand beside the map instead of over its lower part.
   const wide = useCoveredInsets(root, applyInsets);
+  // The chooser: a half-height sheet from below, or a panel along the left edge on a wide screen.
+  c.chooserCover = () => chooserCover(root.current, wide, covered.current);
 
   // Each opening of the card moves the focus to its title, so a screen reader reads the card next.
   // A chooser sheet gives the focus back to what had it before, once it has closed: wait for that.

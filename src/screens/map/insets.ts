@@ -48,6 +48,24 @@ export function coveredInsets(map: Box, covers: readonly Box[]): Insets {
   return out;
 }
 
+/** The chooser's share of the map: the lower half, or the left panel (at most 45 %, 420 px) when wide. */
+export const CHOOSER_SHEET = 0.5;
+export const SIDE_PANEL_SHARE = 0.45;
+export const SIDE_PANEL_MAX = 420;
+
+/** What the chooser covers beyond `covered` (the insets the map already keeps). */
+export function chooserCover(root: HTMLElement | null, wide: boolean, covered: Insets): Insets {
+  const r = root?.getBoundingClientRect();
+  const none = { top: 0, bottom: 0, left: 0, right: 0 };
+  if (!r) return none;
+  if (wide)
+    return {
+      ...none,
+      left: Math.max(0, Math.min(r.width * SIDE_PANEL_SHARE, SIDE_PANEL_MAX) - covered.left),
+    };
+  return { ...none, bottom: Math.max(0, Math.round(r.height * CHOOSER_SHEET) - covered.bottom) };
+}
+
 /**
  * Measures what covers the map after every render and whenever one of the covering elements or the
  * map changes size, and hands it to `apply`. Returns whether the map is wider than tall.

@@ -328,10 +328,12 @@ describe("taps", () => {
     expect(t.cam.fits.slice(fits).map((f) => f.points)).toEqual([[t.unit(1).point, t.unit(2).point]]);
     expect(t.c.chooser).toBeNull();
 
-    // Still on top of each other at the fit's zoom: fitted, and the chooser lists them.
+    // Still on top of each other at the fit's zoom: fitted clear of the chooser, which lists them.
     t.cam.fitTo = 5;
+    t.c.chooserCover = () => ({ top: 0, bottom: 400, left: 0, right: 0 });
     t.c.tap([group(3)]);
     expect(t.cam.fits.length).toBe(fits + 2);
+    expect(t.cam.fits.at(-1)!.opts.padding).toEqual({ top: 60, bottom: 460, left: 79, right: 79 });
     expect(t.c.chooser?.map((u) => u.name)).toEqual(["A", "B"]);
     t.c.closeChooser();
 

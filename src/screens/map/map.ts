@@ -98,6 +98,8 @@ export class MapController extends Listenable implements MapScreenState {
   announcements = 0;
   /** Counts the card's openings: each one moves the focus to the card's title. */
   cardOpens = 0;
+  /** How much of the free map the chooser covers once open (told by the view, which lays it out). */
+  chooserCover: () => Insets = () => ({ top: 0, bottom: 0, left: 0, right: 0 });
   /** Where the focus goes when the card closes; none: the map. */
   private cardFrom: (() => void) | null = null;
 
@@ -278,11 +280,24 @@ export class MapController extends Listenable implements MapScreenState {
     const apart = (zoom: number) => groupPoints(world, groupLevel(zoom)).every((g) => g.length === 1);
     const opts = { padding: this.fitPadding(), maxZoom: cam.maxZoom() };
     const zoom = cam.fitZoom(points, opts);
-    if (zoom !== null && apart(cam.maxZoom())) cam.fitPoints(points, opts);
-    if (zoom === null || !apart(zoom)) {
-      this.chooser = [...units].sort(byName);
-      this.notifyListeners();
+    if (zoom !== null && apart(zoom)) {
+      cam.fitPoints(points, opts);
+      return;
     }
+    // Listed: the fit keeps the units clear of the chooser as well.
+    if (apart(cam.maxZoom())) {
+      const p = opts.padding;
+      const c = this.chooserCover();
+      const padding = {
+        top: p.top + c.top,
+        bottom: p.bottom + c.bottom,
+        left: p.left + c.left,
+        right: p.right + c.right,
+      };
+      cam.fitPoints(points, { ...opts, padding });
+    }
+    this.chooser = [...units].sort(byName);
+    this.notifyListeners();
   }
 
   select(unit: Unit, zoom = false, back: (() => void) | null = null): void {
