@@ -329,19 +329,9 @@ test("a failing server shows the error box instead of the spinner, until a refre
 test.describe("screenshots", () => {
   test.skip(!process.env.CORVAZ_SCREENSHOTS, "screenshots are taken only with CORVAZ_SCREENSHOTS=1");
 
-  test("the first fit, a depot near and far, and a selected unit", async ({ page, server }) => {
+  test("the first fit and a selected unit", async ({ page, server }) => {
     await openMap(page, server);
     await page.screenshot({ path: shotPath("map-names") });
-
-    // The Monterrey depot: the parked unit there with the most parked neighbours within about 300 m.
-    const parked = (await appUnits(page)).filter((u) => hasPos(u) && u.status !== "m" && u.lat > 24);
-    const near = (a: AppUnit) =>
-      parked.filter((b) => Math.abs(a.lat - b.lat) < 0.003 && Math.abs(a.lng - b.lng) < 0.003).length;
-    const depot = parked.reduce((best, u) => (near(u) > near(best) ? u : best));
-    await jumpTo(page, depot.lat, depot.lng, 12);
-    await page.screenshot({ path: shotPath("map-depot-z12") });
-    await jumpTo(page, depot.lat, depot.lng, 16);
-    await page.screenshot({ path: shotPath("map-depot-z16") });
 
     const target = await parkedUnit(page, (u) => u.long);
     await jumpTo(page, target.lat, target.lng, 17.5);

@@ -12,6 +12,7 @@ import {
   appUnits,
   type DrawnGroup,
   exposeMap,
+  jumpTo,
   type MapHook,
   mapValue,
   openMap,
@@ -318,6 +319,16 @@ test.describe("screenshots", () => {
         await openMap(page, server);
         await page.screenshot({ path: shotPath(`map-fit-${hour}`) });
         await groupAndAfter(page, `map-group-opened-${hour}`);
+        if (hour !== "1830") return;
+        // The Monterrey depot in the evening: the parked unit there with the most parked neighbours.
+        const parked = (await appUnits(page)).filter((u) => hasPos(u) && u.status !== "m" && u.lat > 24);
+        const near = (a: AppUnit) =>
+          parked.filter((b) => Math.abs(a.lat - b.lat) < 0.003 && Math.abs(a.lng - b.lng) < 0.003).length;
+        const depot = parked.reduce((best, u) => (near(u) > near(best) ? u : best));
+        for (const zoom of [12, 16]) {
+          await jumpTo(page, depot.lat, depot.lng, zoom);
+          await page.screenshot({ path: shotPath(`map-depot-z${zoom}`) });
+        }
       });
       test("landscape", async ({ page, server }) => {
         await page.setViewportSize({ width: 915, height: 412 });
