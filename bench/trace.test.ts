@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mainTime } from "./trace";
+import { mainTime, periods } from "./trace";
 
 const MAIN = { pid: 1, tid: 7 };
 const X = (name: string, ts: number, dur: number, at = MAIN) => ({ name, ph: "X", ts, dur, ...at });
@@ -26,5 +26,31 @@ describe("main-thread time from a trace", () => {
 
   it("reads nothing rather than another thread when the page's thread is unknown", () => {
     expect(mainTime([X("RunTask", 0, 1_000)]).task).toBeNaN();
+  });
+});
+
+describe("the ticks of a repeating timer", () => {
+  // Wall time is twice the thread's own: another process had the core half the time.
+  const task = (at: number, cpu: number, timer = false, commitCpu = 0) => ({
+    at,
+    ms: 2 * cpu,
+    commit: 2 * commitCpu,
+    cpu,
+    commitCpu,
+    timer,
+  });
+
+  it("sums each period's own thread time from one firing to the next, without commits or the cut-off last one", () => {
+    const tasks = [
+      task(0, 1), // before the first firing: not a tick's
+      task(10, 3, true),
+      task(15, 10, false, 4), // the frame that shows it
+      task(100, 2, true), // another timer within the period
+      task(210, 5, true),
+      task(215, 1),
+      task(410, 9, true),
+      task(415, 9),
+    ];
+    expect(periods(tasks, 200)).toEqual([11, 6]);
   });
 });
