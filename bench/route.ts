@@ -12,7 +12,7 @@
  *   from one tick's timer to the next (the tick, the frame that shows it: style, layout, paint; the
  *   compositor's commit left out), from a quiet map, on the main thread's own clock (the CPU slowdown
  *   counts, the time other processes of a shared machine had the core does not); the median tick of three
- *   seconds (about 15 ticks). playback_tick_mean_ms: the wall time of all of them over the ticks.
+ *   seconds (about 15 ticks). playback_tick_mean_ms: their mean.
  *
  * It runs its own reference server with the demo fleet (24 units, seed 1). The longest day of the last
  * week is found first; then the server's and the phone's clocks are set to a minute before that day's

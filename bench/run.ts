@@ -17,14 +17,14 @@
  * the start and printed as poll_real_share), pan_script_ratio and first_markers_ratio.
  *
  * Polls and pans go from a quiet map (the engine's "idle": tiles in, placement and fades done) to the
- * next one; main-thread times count complete tasks only (bench/trace.ts), without the compositor's
- * commit (software GL here); poll_main_with_commit_ms includes it, poll_idle_ms is the wall time
+ * next one; main-thread times count complete tasks only, on the thread's own clock (bench/trace.ts),
+ * without the compositor's commit; poll_main_with_commit_ms includes it, poll_idle_ms is the wall time
  * until the map is quiet, poll_screen_ms until the map screen handed the new features to the engine.
  * The server runs on a clock that starts on a Tuesday at 10:00 in Mexico City.
  *
  * Settings: BENCH_UNITS (5000), BENCH_RUNS (3 rounds at least), BENCH_MAX_RUNS (4 quick, 8 full),
  * BENCH_REPS (each poll and pan 2 times a round quick, 3 full), BENCH_ROUTE_RUNS (3 quick, 5 full),
- * BENCH_HEAP_RUNS (3), BENCH_THROTTLE (4), BENCH_WAIT_S (30: the longest wait for a quiet map),
+ * BENCH_HEAP_RUNS (3), BENCH_THROTTLE (4), BENCH_WAIT_S (45: the longest wait for a quiet map),
  * BENCH_GL (software: software compositing), BENCH_DIST (a built app to serve instead of building one),
  * CORVAZ_CHROMIUM (path of Chromium; else found on PATH). BENCH_QUICK=1 is for iterating on the map:
  * only the first markers, poll and pan figures and the route, no heap runs.
@@ -50,6 +50,7 @@ import {
   timePan,
   timePoll,
   timeRefresh,
+  waits,
 } from "./measure";
 import { ROUTE_UNITS, routeBench } from "./route";
 import { fmt, median, settled, spread, spreadText } from "./stats";
@@ -497,6 +498,7 @@ try {
     await routeFigures();
     report(Object.keys(units).filter((n) => n !== "heap_growth_mb"));
     reportRatios();
+    process.stdout.write(`bench quiet_waits_cut: ${waits.cut} of ${waits.all}\n`);
     for (let r = 1; r <= HEAP_RUNS; r++) await heapRun(r);
     report(["heap_growth_mb"]);
   }

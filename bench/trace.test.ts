@@ -5,7 +5,7 @@ const MAIN = { pid: 1, tid: 7 };
 const X = (name: string, ts: number, dur: number, at = MAIN) => ({ name, ph: "X", ts, dur, ...at });
 
 describe("main-thread time from a trace", () => {
-  it("counts only complete tasks, and only the commits and scripts inside them", () => {
+  it("counts complete tasks on the thread's own clock, and only the commits and scripts inside them", () => {
     const events = [
       { name: "TimeStamp", ph: "I", ts: 0, ...MAIN, args: { data: { message: "corvaz-bench-trace" } } },
       X("RunTask", 1_000, 10_000),
@@ -17,11 +17,13 @@ describe("main-thread time from a trace", () => {
       X("Commit", 21_000, 700_000),
       // Another renderer's work.
       X("RunTask", 1_000, 50_000, { pid: 2, tid: 7 }),
+      // A task that another process kept off the core for half its length.
+      { ...X("RunTask", 30_000, 4_000), tdur: 2_000 },
     ];
     const t = mainTime(events);
-    expect(t).toMatchObject({ task: 10, script: 3, commit: 2 });
-    expect(t.task - t.commit).toBe(8);
-    expect(t.parts.other).toBe(5);
+    expect(t).toMatchObject({ task: 12, script: 3, commit: 2 });
+    expect(t.task - t.commit).toBe(10);
+    expect(t.parts.other).toBe(7);
   });
 
   it("reads nothing rather than another thread when the page's thread is unknown", () => {

@@ -1,8 +1,10 @@
 /**
  * The main thread's time under a DevTools trace, for the benchmark. Only complete tasks count: a task
  * still open when tracing stops has no duration, so neither it nor anything inside it (its commit
- * included) is counted. The thread is the page's own renderer main thread, found by a mark the page
- * leaves in the trace, so another page's renderer is never read by mistake.
+ * included) is counted. Times are the thread's own (the time it ran, the CPU slowdown included, not
+ * the time other processes of a shared machine had its core), where the trace gives them. The thread
+ * is the page's own renderer main thread, found by a mark the page leaves in the trace, so another
+ * page's renderer is never read by mistake.
  */
 import type { CDPSession } from "playwright";
 
@@ -81,10 +83,13 @@ function inside(tasks: TraceEvent[], events: TraceEvent[], names: Set<string>): 
   for (const e of topLevel(events.filter((x) => names.has(x.name)))) {
     while (i < tasks.length && tasks[i]!.ts + tasks[i]!.dur! < e.ts) i++;
     const t = tasks[i];
-    if (t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!) total += e.dur!;
+    if (t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!) total += own(e);
   }
   return total / 1000;
 }
+
+/** An event's length on its thread's own clock, else on the wall clock. */
+const own = (e: TraceEvent) => e.tdur ?? e.dur!;
 
 /** Reads the main thread's complete tasks out of trace events (exported for its test). */
 export function mainTime(events: TraceEvent[]): MainTime {
@@ -97,7 +102,7 @@ export function mainTime(events: TraceEvent[]): MainTime {
     (e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && typeof e.dur === "number",
   );
   const tasks = topLevel(mine.filter((e) => TASKS.has(e.name)));
-  const task = tasks.reduce((a, t) => a + t.dur!, 0) / 1000;
+  const task = tasks.reduce((a, t) => a + own(t), 0) / 1000;
   const parts: Record<string, number> = {};
   for (const [kind, names] of Object.entries(KINDS)) parts[kind] = inside(tasks, mine, new Set(names));
   parts.other = task - Object.values(parts).reduce((a, b) => a + b, 0);
@@ -112,7 +117,6 @@ export function mainTime(events: TraceEvent[]): MainTime {
   const within = (t: TraceEvent, xs: TraceEvent[]) =>
     xs.filter((e) => e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!);
   const first = tasks[0]?.ts ?? 0;
-  const own = (e: TraceEvent) => e.tdur ?? e.dur!;
   const taskTimes = tasks.map((t) => {
     const inside = within(t, commits);
     return {
