@@ -44,12 +44,14 @@ import {
   type BenchWindow,
   bareMarkersAt,
   firstMarkersAt,
+  type PollTime,
   pointAtEngine,
   startProfile,
   stopProfile,
   timePan,
   timePoll,
   timeRefresh,
+  type Which,
   waits,
 } from "./measure";
 import { ROUTE_UNITS, routeBench } from "./route";
@@ -293,25 +295,33 @@ async function appRound(): Promise<void> {
   }
   for (let i = 0; i < REPS; i++) {
     const t = await timePoll(page, cdp, i, { page: "app", share: 1 });
-    record("poll_main_ms", t.task - t.commit);
+    recordPoll(t, "poll_main_ms", "poll_idle_ms", "poll_frames");
     record("poll_main_with_commit_ms", t.task);
     record("poll_script_ms", t.script);
     record("poll_screen_ms", t.screen);
-    record("poll_idle_ms", t.idle);
-    record("poll_frames", t.frames);
   }
   for (let i = 0; i < REPS; i++) {
     const t = await timePoll(page, cdp, i, { page: "app", share: REAL_SHARE });
-    record("poll_main_real_ms", t.task - t.commit);
-    record("poll_real_idle_ms", t.idle);
-    record("poll_real_frames", t.frames);
+    recordPoll(t, "poll_main_real_ms", "poll_real_idle_ms", "poll_real_frames");
   }
-  for (let i = 0; i < REPS; i++) {
-    const p = await timePan(page, cdp, "app");
-    record("pan_script_ms", p.perFrame);
-    record("pan_frames", p.frames);
-  }
+  await pans(page, cdp, "app");
   await context.close();
+}
+
+function recordPoll(t: PollTime, main: string, idle: string, frames: string): void {
+  record(main, t.task - t.commit);
+  record(idle, t.idle);
+  record(frames, t.frames);
+}
+
+/** REPS pans: their script time per frame, and the frames. */
+async function pans(page: Page, cdp: CDPSession, which: Which): Promise<void> {
+  const prefix = which === "bare" ? "bare_" : "";
+  for (let i = 0; i < REPS; i++) {
+    const p = await timePan(page, cdp, which);
+    record(`${prefix}pan_script_ms`, p.perFrame);
+    record(`${prefix}pan_frames`, p.frames);
+  }
 }
 
 /** The reference page in a phone of its own, measured the same way. */
@@ -328,15 +338,9 @@ async function bareRound(): Promise<void> {
   await page.waitForTimeout(1000);
   for (let i = 0; i < REPS; i++) {
     const t = await timePoll(page, cdp, i, { page: "bare" });
-    record("bare_poll_main_ms", t.task - t.commit);
-    record("bare_poll_idle_ms", t.idle);
-    record("bare_poll_frames", t.frames);
+    recordPoll(t, "bare_poll_main_ms", "bare_poll_idle_ms", "bare_poll_frames");
   }
-  for (let i = 0; i < REPS; i++) {
-    const p = await timePan(page, cdp, "bare");
-    record("bare_pan_script_ms", p.perFrame);
-    record("bare_pan_frames", p.frames);
-  }
+  await pans(page, cdp, "bare");
   await context.close();
 }
 
