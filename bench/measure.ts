@@ -7,7 +7,9 @@ import type { CDPSession, Page } from "playwright";
 import { type MainTime, partsText, traceMain } from "./trace";
 
 /** The longest wait for a quiet map, before or after a measured change. */
-export const WAIT_MS = Number(process.env.BENCH_WAIT_S ?? 30) * 1000;
+export const WAIT_MS = Number(process.env.BENCH_WAIT_S ?? 45) * 1000;
+/** Waits for a quiet map so far, and those that the bound cut short (their figures undercount). */
+export const waits = { all: 0, cut: 0 };
 /** Camera steps of one pan: one per frame the map draws. */
 export const PAN_STEPS = Number(process.env.BENCH_PAN_STEPS ?? 12);
 
@@ -166,6 +168,8 @@ export async function waitQuiet(page: Page): Promise<{ ms: number; frames: numbe
 /** Quiet first; says so when the bound ran out (the measurement then starts on a busy map). */
 async function settle(page: Page, what: string): Promise<void> {
   const q = await waitQuiet(page);
+  waits.all++;
+  if (q.late) waits.cut++;
   if (q.late)
     note(`${what}: the map was still busy after ${(WAIT_MS / 1000).toFixed(0)} s (${q.frames} frames)`);
 }
@@ -336,6 +340,8 @@ export async function timePoll(
     );
   });
   await stopProfile(cdp);
+  waits.all++;
+  if (r.late) waits.cut++;
   if (r.late) note(`poll ${target.page}: not quiet after ${(WAIT_MS / 1000).toFixed(0)} s`);
   if (verbose)
     note(

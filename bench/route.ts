@@ -8,8 +8,11 @@
  *   the whole track and its pins, fitted, for the longest day of the demo fleet.
  * - route_settled_ms: from the same tap to the map's first quiet moment after that frame: every tile of
  *   the view in (the reference server draws them) and every fade over.
- * - playback_tick_ms: main-thread time of one playback tick at ×50 on that day (the React update and the
- *   frame the map draws for it), over two seconds (ten ticks) of playback.
+ * - playback_tick_ms: main-thread time of one tick of a running playback at ×50 on that day: every task
+ *   from one tick's timer to the next (the tick, the frame that shows it: style, layout, paint; the
+ *   compositor's commit left out), from a quiet map, on the main thread's own clock (the CPU slowdown
+ *   counts, the time other processes of a shared machine had the core does not); the median tick of three
+ *   seconds (about 15 ticks). playback_tick_mean_ms: their mean.
  *
  * It runs its own reference server with the demo fleet (24 units, seed 1). The longest day of the last
  * week is found first; then the server's and the phone's clocks are set to a minute before that day's
@@ -19,14 +22,19 @@
 import type { BrowserContext, CDPSession, Page } from "playwright";
 import { startServer } from "../server/app";
 import { pointAtEngine, waitQuiet } from "./measure";
-import { type MainTime, partsText } from "./trace";
+import { median } from "./stats";
+import { type MainTime, partsText, periods } from "./trace";
 
 export const ROUTE_UNITS: Record<string, string> = {
   unit_open_ms: "ms",
   route_ready_ms: "ms",
   route_settled_ms: "ms",
   playback_tick_ms: "ms",
+  playback_tick_mean_ms: "ms",
 };
+
+/** The playback's tick (the route screen's timer), for splitting the trace into ticks. */
+const TICK_MS = 200;
 
 export interface RouteBenchDeps {
   distDir: string;
@@ -340,6 +348,16 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
       await pointAtEngine(page, "route");
       const quiet = await waitQuiet(page);
       if (quiet.late) deps.note(`route bench run ${run}: the day's map was still busy before the playback`);
+      // A running playback: its start (the tap re-draws the bar) and its stop are not ticks.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const r = (window as unknown as Hooks).__corvazRoute!;
+            r.toggle();
+            const wait = () => (r.index >= 50 ? setTimeout(resolve, 100) : setTimeout(wait, 10));
+            wait();
+          }),
+      );
       let ticks = 0;
       await deps.startProfile(cdp);
       const trace = await deps.traceMain(cdp, async () => {
@@ -347,20 +365,23 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
           () =>
             new Promise<number>((resolve) => {
               const r = (window as unknown as Hooks).__corvazRoute!;
-              r.toggle();
-              setTimeout(() => {
-                const n = Math.round(r.index / 50);
-                if (r.playing) r.toggle();
-                resolve(n);
-              }, 2_100);
+              const from = r.index;
+              setTimeout(() => resolve(Math.round((r.index - from) / 50)), 3_000);
             }),
         );
       });
       await deps.stopProfile(cdp);
-      if (ticks > 0) deps.record("playback_tick_ms", (trace.task - trace.commit) / ticks);
+      await page.evaluate(() => {
+        const r = (window as unknown as Hooks).__corvazRoute!;
+        if (r.playing) r.toggle();
+      });
+      const perTick = periods(trace.tasks, TICK_MS);
+      deps.record("playback_tick_ms", median(perTick));
+      if (ticks > 0) deps.record("playback_tick_mean_ms", (trace.task - trace.commit) / ticks);
       if (process.env.BENCH_VERBOSE && ticks > 0)
         deps.note(
-          `playback per tick: ${partsText(trace, ticks)} (main thread ${(trace.task / ticks).toFixed(1)} ms)`,
+          `playback per tick: ${partsText(trace, ticks)} (main thread ${(trace.task / ticks).toFixed(1)} ms); ` +
+            `each tick: ${perTick.map((t) => t.toFixed(1)).join(" ")}`,
         );
       const points = await page.evaluate(() => (window as unknown as Hooks).__corvazRoute!.points.length);
       deps.note(

@@ -17,14 +17,14 @@
  * the start and printed as poll_real_share), pan_script_ratio and first_markers_ratio.
  *
  * Polls and pans go from a quiet map (the engine's "idle": tiles in, placement and fades done) to the
- * next one; main-thread times count complete tasks only (bench/trace.ts), without the compositor's
- * commit (software GL here); poll_main_with_commit_ms includes it, poll_idle_ms is the wall time
+ * next one; main-thread times count complete tasks only, on the thread's own clock (bench/trace.ts),
+ * without the compositor's commit; poll_main_with_commit_ms includes it, poll_idle_ms is the wall time
  * until the map is quiet, poll_screen_ms until the map screen handed the new features to the engine.
  * The server runs on a clock that starts on a Tuesday at 10:00 in Mexico City.
  *
  * Settings: BENCH_UNITS (5000), BENCH_RUNS (3 rounds at least), BENCH_MAX_RUNS (4 quick, 8 full),
  * BENCH_REPS (each poll and pan 2 times a round quick, 3 full), BENCH_ROUTE_RUNS (3 quick, 5 full),
- * BENCH_HEAP_RUNS (3), BENCH_THROTTLE (4), BENCH_WAIT_S (30: the longest wait for a quiet map),
+ * BENCH_HEAP_RUNS (3), BENCH_THROTTLE (4), BENCH_WAIT_S (45: the longest wait for a quiet map),
  * BENCH_GL (software: software compositing), BENCH_DIST (a built app to serve instead of building one),
  * CORVAZ_CHROMIUM (path of Chromium; else found on PATH). BENCH_QUICK=1 is for iterating on the map:
  * only the first markers, poll and pan figures and the route, no heap runs.
@@ -44,12 +44,15 @@ import {
   type BenchWindow,
   bareMarkersAt,
   firstMarkersAt,
+  type PollTime,
   pointAtEngine,
   startProfile,
   stopProfile,
   timePan,
   timePoll,
   timeRefresh,
+  type Which,
+  waits,
 } from "./measure";
 import { ROUTE_UNITS, routeBench } from "./route";
 import { fmt, median, settled, spread, spreadText } from "./stats";
@@ -292,25 +295,33 @@ async function appRound(): Promise<void> {
   }
   for (let i = 0; i < REPS; i++) {
     const t = await timePoll(page, cdp, i, { page: "app", share: 1 });
-    record("poll_main_ms", t.task - t.commit);
+    recordPoll(t, "poll_main_ms", "poll_idle_ms", "poll_frames");
     record("poll_main_with_commit_ms", t.task);
     record("poll_script_ms", t.script);
     record("poll_screen_ms", t.screen);
-    record("poll_idle_ms", t.idle);
-    record("poll_frames", t.frames);
   }
   for (let i = 0; i < REPS; i++) {
     const t = await timePoll(page, cdp, i, { page: "app", share: REAL_SHARE });
-    record("poll_main_real_ms", t.task - t.commit);
-    record("poll_real_idle_ms", t.idle);
-    record("poll_real_frames", t.frames);
+    recordPoll(t, "poll_main_real_ms", "poll_real_idle_ms", "poll_real_frames");
   }
-  for (let i = 0; i < REPS; i++) {
-    const p = await timePan(page, cdp, "app");
-    record("pan_script_ms", p.perFrame);
-    record("pan_frames", p.frames);
-  }
+  await pans(page, cdp, "app");
   await context.close();
+}
+
+function recordPoll(t: PollTime, main: string, idle: string, frames: string): void {
+  record(main, t.task - t.commit);
+  record(idle, t.idle);
+  record(frames, t.frames);
+}
+
+/** REPS pans: their script time per frame, and the frames. */
+async function pans(page: Page, cdp: CDPSession, which: Which): Promise<void> {
+  const prefix = which === "bare" ? "bare_" : "";
+  for (let i = 0; i < REPS; i++) {
+    const p = await timePan(page, cdp, which);
+    record(`${prefix}pan_script_ms`, p.perFrame);
+    record(`${prefix}pan_frames`, p.frames);
+  }
 }
 
 /** The reference page in a phone of its own, measured the same way. */
@@ -327,15 +338,9 @@ async function bareRound(): Promise<void> {
   await page.waitForTimeout(1000);
   for (let i = 0; i < REPS; i++) {
     const t = await timePoll(page, cdp, i, { page: "bare" });
-    record("bare_poll_main_ms", t.task - t.commit);
-    record("bare_poll_idle_ms", t.idle);
-    record("bare_poll_frames", t.frames);
+    recordPoll(t, "bare_poll_main_ms", "bare_poll_idle_ms", "bare_poll_frames");
   }
-  for (let i = 0; i < REPS; i++) {
-    const p = await timePan(page, cdp, "bare");
-    record("bare_pan_script_ms", p.perFrame);
-    record("bare_pan_frames", p.frames);
-  }
+  await pans(page, cdp, "bare");
   await context.close();
 }
 
@@ -497,6 +502,7 @@ try {
     await routeFigures();
     report(Object.keys(units).filter((n) => n !== "heap_growth_mb"));
     reportRatios();
+    process.stdout.write(`bench quiet_waits_cut: ${waits.cut} of ${waits.all}\n`);
     for (let r = 1; r <= HEAP_RUNS; r++) await heapRun(r);
     report(["heap_growth_mb"]);
   }

@@ -1,8 +1,10 @@
 /**
  * The main thread's time under a DevTools trace, for the benchmark. Only complete tasks count: a task
  * still open when tracing stops has no duration, so neither it nor anything inside it (its commit
- * included) is counted. The thread is the page's own renderer main thread, found by a mark the page
- * leaves in the trace, so another page's renderer is never read by mistake.
+ * included) is counted. Times are the thread's own (the time it ran, the CPU slowdown included, not
+ * the time other processes of a shared machine had its core), where the trace gives them. The thread
+ * is the page's own renderer main thread, found by a mark the page leaves in the trace, so another
+ * page's renderer is never read by mistake.
  */
 import type { CDPSession } from "playwright";
 
@@ -11,6 +13,7 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: { message?: string } };
@@ -29,6 +32,21 @@ export interface MainTime {
   commit: number;
   /** Complete tasks, for a profile: script, style, layout, paint, commit, gc and other. */
   parts: Record<string, number>;
+  /** Each complete task: when it started (ms from the first), its length and commit, whether a timer ran it. */
+  tasks: TaskTime[];
+}
+
+export interface TaskTime {
+  at: number;
+  ms: number;
+  commit: number;
+  /**
+   * The same on the thread's own clock (the time it ran, throttling included, not the time another
+   * process on a shared machine had the core).
+   */
+  cpu: number;
+  commitCpu: number;
+  timer: boolean;
 }
 
 const SCRIPT = ["FunctionCall", "EvaluateScript", "RunMicrotasks", "v8.callFunction", "V8.Execute"];
@@ -65,10 +83,13 @@ function inside(tasks: TraceEvent[], events: TraceEvent[], names: Set<string>): 
   for (const e of topLevel(events.filter((x) => names.has(x.name)))) {
     while (i < tasks.length && tasks[i]!.ts + tasks[i]!.dur! < e.ts) i++;
     const t = tasks[i];
-    if (t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!) total += e.dur!;
+    if (t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!) total += own(e);
   }
   return total / 1000;
 }
+
+/** An event's length on its thread's own clock, else on the wall clock. */
+const own = (e: TraceEvent) => e.tdur ?? e.dur!;
 
 /** Reads the main thread's complete tasks out of trace events (exported for its test). */
 export function mainTime(events: TraceEvent[]): MainTime {
@@ -76,12 +97,12 @@ export function mainTime(events: TraceEvent[]): MainTime {
   const main =
     mark ?? events.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
   const nan = Number.NaN;
-  if (!main) return { task: nan, script: nan, commit: nan, parts: {} };
+  if (!main) return { task: nan, script: nan, commit: nan, parts: {}, tasks: [] };
   const mine = events.filter(
     (e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && typeof e.dur === "number",
   );
   const tasks = topLevel(mine.filter((e) => TASKS.has(e.name)));
-  const task = tasks.reduce((a, t) => a + t.dur!, 0) / 1000;
+  const task = tasks.reduce((a, t) => a + own(t), 0) / 1000;
   const parts: Record<string, number> = {};
   for (const [kind, names] of Object.entries(KINDS)) parts[kind] = inside(tasks, mine, new Set(names));
   parts.other = task - Object.values(parts).reduce((a, b) => a + b, 0);
@@ -91,7 +112,23 @@ export function mainTime(events: TraceEvent[]): MainTime {
     const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
     process.stderr.write(`  trace: ${top.map(([n, d]) => `${n} ${(d / 1000).toFixed(0)}`).join(" | ")}\n`);
   }
-  return { task, script: parts.script!, commit: parts.commit!, parts };
+  const commits = mine.filter((e) => e.name === "Commit");
+  const timers = mine.filter((e) => e.name === "TimerFire");
+  const within = (t: TraceEvent, xs: TraceEvent[]) =>
+    xs.filter((e) => e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!);
+  const first = tasks[0]?.ts ?? 0;
+  const taskTimes = tasks.map((t) => {
+    const inside = within(t, commits);
+    return {
+      at: (t.ts - first) / 1000,
+      ms: t.dur! / 1000,
+      commit: inside.reduce((a, e) => a + e.dur!, 0) / 1000,
+      cpu: own(t) / 1000,
+      commitCpu: inside.reduce((a, e) => a + own(e), 0) / 1000,
+      timer: within(t, timers).length > 0,
+    };
+  });
+  return { task, script: parts.script!, commit: parts.commit!, parts, tasks: taskTimes };
 }
 
 /** Runs `fn` under a DevTools trace and returns what the page's main thread did meanwhile. */
@@ -113,6 +150,10 @@ export async function traceMain(cdp: CDPSession, fn: () => Promise<void>): Promi
   await cdp.send("Tracing.end");
   await done;
   cdp.off("Tracing.dataCollected", onData);
+  if (process.env.BENCH_DUMP) {
+    const { writeFileSync } = await import("node:fs");
+    writeFileSync(`${process.env.BENCH_DUMP}-${Date.now()}.json`, JSON.stringify(events));
+  }
   return mainTime(events);
 }
 
@@ -121,4 +162,24 @@ export function partsText(t: MainTime, per = 1): string {
   return Object.entries(t.parts)
     .map(([k, v]) => `${k} ${(v / per).toFixed(1)}`)
     .join(" | ");
+}
+
+/**
+ * Main-thread time of each period that a repeating timer starts (a playback's ticks): the tasks from
+ * one firing to the next, commits left out, on the thread's own clock. The last period, which the end of
+ * the trace may cut, is left out; other timers firing within a period belong to it.
+ */
+export function periods(tasks: TaskTime[], periodMs: number): number[] {
+  const out: number[] = [];
+  let start = Number.NEGATIVE_INFINITY;
+  let sum = Number.NaN;
+  for (const t of tasks) {
+    if (t.timer && t.at - start >= periodMs * 0.75) {
+      if (!Number.isNaN(sum)) out.push(sum);
+      start = t.at;
+      sum = 0;
+    }
+    if (!Number.isNaN(sum)) sum += t.cpu - t.commitCpu;
+  }
+  return out;
 }
