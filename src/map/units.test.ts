@@ -188,10 +188,36 @@ describe("UnitsOverlay groups", () => {
     expect(diff.add.map((f) => [f.properties.imei, f.properties.n])).toEqual([["group:1", 4]]);
     expect(diff.remove).toEqual(["4"]);
     expect(overlay.drawnGroups().map((g) => g.members)).toEqual([["1", "2", "3", "4"]]);
-    const calls = source.setData.mock.calls.length + source.updateData.mock.calls.length;
+    const sent = () => source.setData.mock.calls.length + source.updateData.mock.calls.length;
+    const calls = sent();
     zoom.value = 5.3;
     (ctx.map.on as ReturnType<typeof vi.fn>).mock.calls[0]![1]();
-    expect(source.setData.mock.calls.length + source.updateData.mock.calls.length).toBe(calls);
+    expect(sent()).toBe(calls);
+  });
+
+  it("within a run of zoom changes (a pinch) regroups only once the camera rests", () => {
+    vi.useFakeTimers();
+    try {
+      const { ctx, source, zoom } = fakeContext();
+      const overlay = new UnitsOverlay();
+      overlay.attach(ctx);
+      overlay.set(fleetOf(4), { showNames: true });
+      const zoomed = (ctx.map.on as ReturnType<typeof vi.fn>).mock.calls[0]![1] as () => void;
+      const sent = () => source.setData.mock.calls.length + source.updateData.mock.calls.length;
+      const before = sent();
+      for (const z of [15.8, 14, 12, 9, 5]) {
+        zoom.value = z;
+        zoomed();
+        vi.advanceTimersByTime(16);
+      }
+      // Far out by now, but still drawn as they were while the zoom keeps changing.
+      expect([sent(), overlay.drawnGroups()]).toEqual([before, []]);
+      vi.advanceTimersByTime(300);
+      expect(sent()).toBe(before + 1);
+      expect(overlay.drawnGroups().map((g) => g.members)).toEqual([["1", "2", "3", "4"]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("never groups a unit it is told not to draw (the selected one)", () => {

@@ -100,6 +100,8 @@ export interface UnitsUpdate {
 }
 
 const SOURCE = "units";
+/** How long the camera rests before a run of zoom changes regroups. */
+const REST_MS = 250;
 /** Below this many changed features, only they are sent. */
 const FULL_FROM = 50;
 /** Ids of group features: never an IMEI. */
@@ -122,8 +124,29 @@ export class UnitsOverlay implements Overlay {
   /** The zoom level the groups were decided at (none before the first). */
   private level: number | null = null;
   private showNames: boolean | null = null;
+  /** When the zoom last changed, and the regrouping put off until a run of changes ends. */
+  private zoomedAt = Number.NEGATIVE_INFINITY;
+  private later: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * A single zoom change (a fit, a tap's zoom) regroups at once; within a run of them (a pinch, a
+   * fling) the groups stay as they are until the camera has rested a moment, so a gesture never
+   * waits for the map to tile the units again.
+   */
   private readonly zoomed = () => {
-    if (this.ctx && groupLevel(this.ctx.map.getZoom()) !== this.level) this.regroup(false);
+    const now = Date.now();
+    const inRun = now - this.zoomedAt < REST_MS;
+    this.zoomedAt = now;
+    if (this.later !== null) clearTimeout(this.later);
+    this.later = null;
+    if (!this.ctx || groupLevel(this.ctx.map.getZoom()) === this.level) return;
+    if (!inRun) {
+      this.regroup(false);
+      return;
+    }
+    this.later = setTimeout(() => {
+      this.later = null;
+      if (this.ctx && groupLevel(this.ctx.map.getZoom()) !== this.level) this.regroup(false);
+    }, REST_MS);
   };
   /** The last update, for tests and the benchmark. */
   last: UnitsUpdate = { kind: "none", added: 0, changed: 0, removed: 0 };
@@ -305,6 +328,8 @@ export class UnitsOverlay implements Overlay {
     const ctx = this.ctx;
     if (!ctx || !this.ids) return;
     ctx.map.off("zoom", this.zoomed);
+    if (this.later !== null) clearTimeout(this.later);
+    this.later = null;
     if (this.groupLayer) ctx.map.removeLayer(this.groupLayer);
     this.groupLayer = null;
     ctx.map.removeLayer(this.ids.label);
