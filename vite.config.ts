@@ -25,11 +25,13 @@ function firebaseConfig(): unknown {
  * OpenStreetMap tile service.
  */
 const referenceBuild = process.env.CORVAZ_DEV_PUSH === "1";
+// The benchmark's build (`npm run build:bench`) takes the reference server's tiles too, without the push channel.
+const benchBuild = process.env.CORVAZ_BENCH === "1";
 // "{ratio}" becomes "@2x" on screens with more than one device pixel to a CSS pixel: sharper tiles.
 const OWN_TILES = "{server}/tiles/{z}/{x}/{y}{ratio}.png";
 const tileUrl =
   process.env.CORVAZ_TILE_URL ||
-  (referenceBuild ? OWN_TILES : "https://tile.openstreetmap.org/{z}/{x}/{y}.png");
+  (referenceBuild || benchBuild ? OWN_TILES : "https://tile.openstreetmap.org/{z}/{x}/{y}.png");
 // The same world in night colours, for the dark theme. Without one (the production default, whose
 // light raster service has no night style) the dark theme keeps the light tiles.
 const OWN_DARK_TILES = "{server}/tiles/dark/{z}/{x}/{y}{ratio}.png";

@@ -8,8 +8,11 @@
  *   the whole track and its pins, fitted, for the longest day of the demo fleet.
  * - route_settled_ms: from the same tap to the map's first quiet moment after that frame: every tile of
  *   the view in (the reference server draws them) and every fade over.
- * - playback_tick_ms: main-thread time of one playback tick at ×50 on that day (the React update and the
- *   frame the map draws for it), over two seconds (ten ticks) of playback.
+ * - playback_tick_ms: main-thread time of one tick of a running playback at ×50 on that day: every task
+ *   from one tick's timer to the next (the tick, the frame that shows it: style, layout, paint; the
+ *   compositor's commit left out), from a quiet map, on the main thread's own clock (the CPU slowdown
+ *   counts, the time other processes of a shared machine had the core does not); the median tick of three
+ *   seconds (about 15 ticks). playback_tick_mean_ms: their mean.
  *
  * It runs its own reference server with the demo fleet (24 units, seed 1). The longest day of the last
  * week is found first; then the server's and the phone's clocks are set to a minute before that day's
@@ -18,22 +21,26 @@
  */
 import type { BrowserContext, CDPSession, Page } from "playwright";
 import { startServer } from "../server/app";
+import { pointAtEngine, waitQuiet } from "./measure";
+import { median } from "./stats";
+import { type MainTime, partsText, periods } from "./trace";
 
 export const ROUTE_UNITS: Record<string, string> = {
   unit_open_ms: "ms",
   route_ready_ms: "ms",
   route_settled_ms: "ms",
   playback_tick_ms: "ms",
+  playback_tick_mean_ms: "ms",
 };
+
+/** The playback's tick (the route screen's timer), for splitting the trace into ticks. */
+const TICK_MS = 200;
 
 export interface RouteBenchDeps {
   distDir: string;
   runs: number;
   newPhone(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }>;
-  traceMain(
-    cdp: CDPSession,
-    fn: () => Promise<void>,
-  ): Promise<{ task: number; script: number; commit: number }>;
+  traceMain(cdp: CDPSession, fn: () => Promise<void>): Promise<MainTime>;
   record(name: string, value: number): void;
   note(text: string): void;
   /** With BENCH_PROFILE: sample the playback's JavaScript and print where its time went. */
@@ -226,68 +233,80 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
         tiles.push({ start: t.startTime, end: t.startTime + t.responseEnd });
       };
       page.on("requestfinished", onTile);
+      await page.evaluate(() => {
+        // The long tasks from the tap on (for the breakdown).
+        const w = window as unknown as { __benchLong: { at: number; ms: number }[] };
+        w.__benchLong = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__benchLong.push({ at: e.startTime, ms: e.duration });
+        }).observe({ type: "longtask" });
+      });
       await deps.startProfile(cdp);
-      const { ready, settled } = await page.evaluate(
-        () =>
-          new Promise<{ ready: number; settled: number }>((resolve) => {
-            const w = window as unknown as Hooks;
-            const steps = w.__benchSteps!;
-            const button = document.querySelector<HTMLElement>(".unit-actions ion-button")!;
-            const t0 = performance.now();
-            steps.tap = t0;
-            button.click();
-            let ready = 0;
-            let watching = false;
-            /** The whole day is in view with its line and every pin, and the camera is still. */
-            const dayDrawn = (): boolean => {
-              const r = w.__corvazRoute;
-              const m = w.__corvazRouteMap;
-              if (!r || !m?.core.ready || r.loading || r.points.length === 0) return false;
-              const engine = m.core.engine;
-              const b = m.core.visibleBounds();
-              const fitted = r.points.every(
-                (p) => p.lat >= b.south && p.lat <= b.north && p.lng >= b.west && p.lng <= b.east,
-              );
-              const line = engine.queryRenderedFeatures({ layers: ["route-line"] }).length > 0;
-              const pins = engine.queryRenderedFeatures({ layers: ["route-pins"] }).length;
-              return fitted && line && pins >= 2 + r.stops.length + r.events.length && !engine.isMoving();
-            };
-            const check = () => {
-              const r = w.__corvazRoute;
-              const m = w.__corvazRouteMap;
-              const at = performance.now();
-              if (r) steps.screen ??= at;
-              if (m) steps.map ??= at;
-              if (m?.core.ready) steps.mapReady ??= at;
-              if (r && !r.loading && r.points.length > 0) steps.points ??= at;
-              if (m && !watching) {
-                watching = true;
+      let open = { ready: 0, settled: 0 };
+      const openTrace = await deps.traceMain(cdp, async () => {
+        open = await page.evaluate(
+          () =>
+            new Promise<{ ready: number; settled: number }>((resolve) => {
+              const w = window as unknown as Hooks;
+              const steps = w.__benchSteps!;
+              const button = document.querySelector<HTMLElement>(".unit-actions ion-button")!;
+              const t0 = performance.now();
+              steps.tap = t0;
+              button.click();
+              let ready = 0;
+              let watching = false;
+              /** The whole day is in view with its line and every pin, and the camera is still. */
+              const dayDrawn = (): boolean => {
+                const r = w.__corvazRoute;
+                const m = w.__corvazRouteMap;
+                if (!r || !m?.core.ready || r.loading || r.points.length === 0) return false;
                 const engine = m.core.engine;
-                // Every frame the map draws is looked at: the first one showing the whole day is
-                // "ready"; the first quiet moment after it (tiles in, fades over) is "settled".
-                const onRender = () => {
-                  if (ready === 0 && dayDrawn()) {
-                    ready = performance.now() - t0;
-                    engine.off("render", onRender);
-                    const settle = () => {
-                      if (dayDrawn()) resolve({ ready, settled: performance.now() - t0 });
-                      else {
-                        engine.once("idle", settle);
-                        engine.triggerRepaint();
-                      }
-                    };
-                    engine.once("idle", settle);
-                    engine.triggerRepaint();
-                  }
-                };
-                engine.on("render", onRender);
-                engine.triggerRepaint();
-              }
-              if (ready === 0) requestAnimationFrame(check);
-            };
-            check();
-          }),
-      );
+                const b = m.core.visibleBounds();
+                const fitted = r.points.every(
+                  (p) => p.lat >= b.south && p.lat <= b.north && p.lng >= b.west && p.lng <= b.east,
+                );
+                const line = engine.queryRenderedFeatures({ layers: ["route-line"] }).length > 0;
+                const pins = engine.queryRenderedFeatures({ layers: ["route-pins"] }).length;
+                return fitted && line && pins >= 2 + r.stops.length + r.events.length && !engine.isMoving();
+              };
+              const check = () => {
+                const r = w.__corvazRoute;
+                const m = w.__corvazRouteMap;
+                const at = performance.now();
+                if (r) steps.screen ??= at;
+                if (m) steps.map ??= at;
+                if (m?.core.ready) steps.mapReady ??= at;
+                if (r && !r.loading && r.points.length > 0) steps.points ??= at;
+                if (m && !watching) {
+                  watching = true;
+                  const engine = m.core.engine;
+                  // Every frame the map draws is looked at: the first one showing the whole day is
+                  // "ready"; the first quiet moment after it (tiles in, fades over) is "settled".
+                  const onRender = () => {
+                    if (ready === 0 && dayDrawn()) {
+                      ready = performance.now() - t0;
+                      engine.off("render", onRender);
+                      const settle = () => {
+                        if (dayDrawn()) resolve({ ready, settled: performance.now() - t0 });
+                        else {
+                          engine.once("idle", settle);
+                          engine.triggerRepaint();
+                        }
+                      };
+                      engine.once("idle", settle);
+                      engine.triggerRepaint();
+                    }
+                  };
+                  engine.on("render", onRender);
+                  engine.triggerRepaint();
+                }
+                if (ready === 0) requestAnimationFrame(check);
+              };
+              check();
+            }),
+        );
+      });
+      const { ready, settled } = open;
       deps.record("route_ready_ms", ready);
       deps.record("route_settled_ms", settled);
       page.off("requestfinished", onTile);
@@ -300,6 +319,13 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
           `route_ready steps (ms after the tap): ${order
             .map((k) => `${k} ${steps[k] === undefined ? "-" : (steps[k]! - t0).toFixed(0)}`)
             .join(", ")}, drawn ${ready.toFixed(0)}, settled ${settled.toFixed(0)}`,
+        );
+        const long = await page.evaluate(
+          () => (window as unknown as { __benchLong: { at: number; ms: number }[] }).__benchLong,
+        );
+        deps.note(
+          `route_ready main thread ${openTrace.task.toFixed(0)} ms (${partsText(openTrace)}); long tasks (at: ms) ` +
+            long.map((l) => `${(l.at - t0).toFixed(0)}: ${l.ms.toFixed(0)}`).join(", "),
         );
         if (tiles.length > 0) {
           const first = Math.min(...tiles.map((t) => t.start));
@@ -319,7 +345,20 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
         r.index = 0;
         r.fit();
       });
-      await page.waitForTimeout(500);
+      // From a quiet map: every tile of the fitted day in, every fade over.
+      await pointAtEngine(page, "route");
+      const quiet = await waitQuiet(page);
+      if (quiet.late) deps.note(`route bench run ${run}: the day's map was still busy before the playback`);
+      // A running playback: its start (the tap re-draws the bar) and its stop are not ticks.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const r = (window as unknown as Hooks).__corvazRoute!;
+            r.toggle();
+            const wait = () => (r.index >= 50 ? setTimeout(resolve, 100) : setTimeout(wait, 10));
+            wait();
+          }),
+      );
       let ticks = 0;
       await deps.startProfile(cdp);
       const trace = await deps.traceMain(cdp, async () => {
@@ -327,17 +366,24 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
           () =>
             new Promise<number>((resolve) => {
               const r = (window as unknown as Hooks).__corvazRoute!;
-              r.toggle();
-              setTimeout(() => {
-                const n = Math.round(r.index / 50);
-                if (r.playing) r.toggle();
-                resolve(n);
-              }, 2_100);
+              const from = r.index;
+              setTimeout(() => resolve(Math.round((r.index - from) / 50)), 3_000);
             }),
         );
       });
       await deps.stopProfile(cdp);
-      if (ticks > 0) deps.record("playback_tick_ms", (trace.task - trace.commit) / ticks);
+      await page.evaluate(() => {
+        const r = (window as unknown as Hooks).__corvazRoute!;
+        if (r.playing) r.toggle();
+      });
+      const perTick = periods(trace.tasks, TICK_MS);
+      deps.record("playback_tick_ms", median(perTick));
+      if (ticks > 0) deps.record("playback_tick_mean_ms", (trace.task - trace.commit) / ticks);
+      if (process.env.BENCH_VERBOSE && ticks > 0)
+        deps.note(
+          `playback per tick: ${partsText(trace, ticks)} (main thread ${(trace.task / ticks).toFixed(1)} ms); ` +
+            `each tick: ${perTick.map((t) => t.toFixed(1)).join(" ")}`,
+        );
       const points = await page.evaluate(() => (window as unknown as Hooks).__corvazRoute!.points.length);
       deps.note(
         `route bench run ${run}: ${points} points drawn, ${ticks} ticks traced, ` +

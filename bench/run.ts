@@ -1,36 +1,36 @@
 /**
  * Performance benchmark of the app with a 5,000-unit fleet (run on demand: `npm run bench`; not part
- * of the tests). It serves the built app (dist/, built first when missing) from the reference
- * server, opens it in Debian's Chromium at phone size with the CPU slowed down 4x, signs in as the
- * demo owner and prints one `bench <name>: <value> <unit>` line per figure, the median of the runs.
+ * of the tests). It builds the app for the bench (own map tiles from the reference server, no
+ * development push channel: `npm run build:bench`), serves it from the reference server, opens it in
+ * Debian's Chromium at phone size with the CPU slowed down 4x, signs in as the demo owner and prints
+ * `bench <name>: <value> <unit>` lines: the median, then its spread over the repetitions.
  *
- * The app exposes what is measured only when the page asks for it before start-up
- * (`window.__corvazTest` / `window.__corvazBench`): the map's read-only view and the shared fleet.
- * Main-thread times come from the DevTools protocol's renderer metrics (TaskDuration,
- * ScriptDuration), so they count work, not waiting for the map's worker or the network.
+ * Absolute figures do not carry from one machine to another, so each figure is also measured on a bare
+ * reference page (bench/bare): the same fleet with the same symbol layers and images, updated by the
+ * engine used naively (every poll rebuilds every feature and hands over the whole collection with
+ * `setData`), in a canvas of the app's map's size, on the app's first camera, with the same tiles. App
+ * and reference page alternate, one phone at a time: each round measures the app, then the reference
+ * page, and gives one value of each ratio. Rounds go on until every ratio's median is stable
+ * (BENCH_RUNS rounds at least, within 5 % of the median one round before) or BENCH_MAX_RUNS. The ratios:
+ * poll_main_ratio (every unit moves: the worst case), poll_main_real_ratio (a realistic poll: exactly
+ * the share of the fleet that the demo simulator moves between two polls at a busy hour, measured at
+ * the start and printed as poll_real_share), pan_script_ratio and first_markers_ratio.
  *
- * Absolute figures do not carry from one machine to another, so each run also measures, with the same
- * method, a bare reference page (bench/bare): the same fleet with the same symbol layers and images,
- * updated by the engine used naively (every poll rebuilds every feature and hands over the whole
- * collection with `setData`). Each app figure is printed beside its reference figure and as a ratio:
- * poll_main_ratio (every unit moves: the worst case), poll_main_real_ratio (a realistic poll, in which
- * the share of the fleet that the demo simulator moves between two polls at a busy hour moves; the
- * share is measured at the start and printed as poll_real_share), pan_script_ratio and
- * first_markers_ratio. The server runs on a clock that starts on a Tuesday at 10:00 in Mexico City.
+ * Polls and pans go from a quiet map (the engine's "idle": tiles in, placement and fades done) to the
+ * next one; main-thread times count complete tasks only, on the thread's own clock (bench/trace.ts),
+ * without the compositor's commit; poll_main_with_commit_ms includes it, poll_idle_ms is the wall time
+ * until the map is quiet, poll_screen_ms until the map screen handed the new features to the engine.
+ * The server runs on a clock that starts on a Tuesday at 10:00 in Mexico City.
  *
- * Besides the figures asked for, poll_main_with_commit_ms is the main thread's time including its
- * waits for the compositor (software GL here), poll_script_ms the JavaScript part of poll_main_ms,
- * and poll_screen_ms the wall time from the notification until the map screen handed the new
- * features to MapLibre (its own work; the rest is MapLibre drawing frames while its worker lays
- * the symbols out).
- *
- * Settings: BENCH_UNITS (5000), BENCH_RUNS (3), BENCH_HEAP_RUNS (3), BENCH_THROTTLE (4),
- * BENCH_DIST (the built app to serve, dist), CORVAZ_CHROMIUM (path of Chromium; else found on PATH).
- * BENCH_QUICK=1 is for iterating on the map: one run (unless BENCH_RUNS says otherwise) with only the
- * first markers, poll and pan figures, and no heap runs. BENCH_VERBOSE=1 prints each measurement's
- * breakdown; BENCH_PROFILE=1 the functions the main thread spent most time in during each poll (build
- * with `--minify false` to read their names). BENCH_ONLY=route measures only the unit detail and the
- * day route (bench/route.ts).
+ * Settings: BENCH_UNITS (5000), BENCH_RUNS (3 rounds at least), BENCH_MAX_RUNS (4 quick, 8 full),
+ * BENCH_REPS (each poll and pan 2 times a round quick, 3 full), BENCH_ROUTE_RUNS (3 quick, 5 full),
+ * BENCH_HEAP_RUNS (3), BENCH_THROTTLE (4), BENCH_WAIT_S (45: the longest wait for a quiet map),
+ * BENCH_GL (software: software compositing), BENCH_DIST (a built app to serve instead of building one),
+ * CORVAZ_CHROMIUM (path of Chromium; else found on PATH). BENCH_QUICK=1 is for iterating on the map:
+ * only the first markers, poll and pan figures and the route, no heap runs.
+ * BENCH_VERBOSE=1 prints each measurement's breakdown (script, style, layout, paint, commit, gc);
+ * BENCH_PROFILE=1 the functions the main thread spent most time in (build with `--minify false` to read
+ * their names). BENCH_ONLY=route measures only the unit detail and the day route (bench/route.ts).
  */
 import { execSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -40,113 +40,74 @@ import { gzipSync } from "node:zlib";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright";
 import { chromiumPath } from "../scripts/chromium";
 import { startServer } from "../server/app";
+import {
+  type BenchWindow,
+  bareMarkersAt,
+  firstMarkersAt,
+  type PollTime,
+  pointAtEngine,
+  startProfile,
+  stopProfile,
+  timePan,
+  timePoll,
+  timeRefresh,
+  type Which,
+  waits,
+} from "./measure";
 import { ROUTE_UNITS, routeBench } from "./route";
+import { fmt, median, settled, spread, spreadText } from "./stats";
+import { traceMain } from "./trace";
 
 /** A busy hour of the simulated fleet: a Tuesday at 10:00 in Mexico City. */
 const BUSY_HOUR = new Date("2026-03-03T10:00:00-06:00");
 
 const UNITS = Number(process.env.BENCH_UNITS ?? 5000);
 const QUICK = process.env.BENCH_QUICK === "1";
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? (QUICK ? 1 : 3)));
+const LEAST_ROUNDS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const MAX_ROUNDS = Math.max(LEAST_ROUNDS, Number(process.env.BENCH_MAX_RUNS ?? (QUICK ? 4 : 8)));
+/** How close the median of every ratio must stay, from one round to the next, to stop. */
+const STABLE = 0.05;
+const ROUTE_RUNS = Number(process.env.BENCH_ROUTE_RUNS ?? (QUICK ? 3 : 5));
 const HEAP_RUNS = QUICK ? 0 : Number(process.env.BENCH_HEAP_RUNS ?? 3);
-const DIST = process.env.BENCH_DIST ?? "dist";
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const ONLY_ROUTE = process.env.BENCH_ONLY === "route";
-/** Repetitions of the in-page measurements within each run. */
-const REPS = 3;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-function line(name: string, value: number, unit: string): void {
-  const v = Number.isInteger(value) ? String(value) : value.toFixed(Math.abs(value) < 10 ? 2 : 1);
-  process.stdout.write(`bench ${name}: ${v} ${unit}\n`);
-}
+/** Repetitions of each in-page measurement within a round. */
+const REPS = Number(process.env.BENCH_REPS ?? (QUICK ? 2 : 3));
 
 function note(text: string): void {
   process.stderr.write(`${text}\n`);
 }
 
-/** What the page exposes to the benchmark (see initScript), as far as it is used here. */
-interface BenchUnit {
-  lat: number;
-  lng: number;
-  angle: number;
-  revision: number;
-}
-interface BenchFleet {
-  units: Map<string, BenchUnit>;
-  loaded: boolean;
-  busy: boolean;
-  stop(): void;
-  refresh(full?: boolean): Promise<void>;
-  notifyListeners(...args: unknown[]): void;
-  api: { call(...args: unknown[]): Promise<unknown> };
-}
-interface SourceEvent {
-  sourceId?: string;
-  tile?: unknown;
-  isSourceLoaded?: boolean;
-}
-interface BenchEngine {
-  on(event: string, fn: (e: SourceEvent) => void): void;
-  off(event: string, fn: (e: SourceEvent) => void): void;
-  once(event: string, fn: () => void): void;
-  triggerRepaint(): void;
-  isSourceLoaded(id: string): boolean;
-  getSource(id: string): { setData(...args: unknown[]): unknown };
-  stop(): void;
-  getCenter(): { lat: number; lng: number };
-  getZoom(): number;
-  jumpTo(o: { center?: [number, number] | { lat: number; lng: number }; zoom?: number }): void;
-}
-interface BareWindow {
-  __bare: {
-    engine: BenchEngine;
-    ready: boolean;
-    images: { pending: number } | null;
-    poll(rep: number): void;
-  };
-}
-interface BenchWindow extends BareWindow {
-  __corvazMap: {
-    ready: boolean;
-    engine: BenchEngine;
-    pendingImages(): number;
-    featureCount(): number;
-    renderedUnits(): number;
-    visibleCount(): number;
-  };
-  __corvazBench: { fleet: BenchFleet };
-  __benchLoginAt: number;
-  __benchPolls(n: number): Promise<void>;
-}
-
-const results = new Map<string, number[]>();
+/** Every value of every figure, by round (index 0 = round 1). */
+const rounds: Map<string, number[]>[] = [];
+let round = 0;
 function record(name: string, value: number): void {
-  const list = results.get(name) ?? [];
+  rounds[round] ??= new Map();
+  const list = rounds[round]!.get(name) ?? [];
   list.push(value);
-  results.set(name, list);
+  rounds[round]!.set(name, list);
 }
+const all = (name: string) => rounds.flatMap((r) => r?.get(name) ?? []);
+const ofRound = (r: number, name: string) => median(rounds[r]?.get(name) ?? []);
 
-if (!existsSync(join(DIST, "index.html"))) {
-  note(`${DIST}/ is missing: building the app (CORVAZ_DEV_PUSH=1 vite build)`);
-  execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(DIST)}`, {
+// A build of its own, in a directory of its own: a rebuild of dist/ meanwhile (tests, other work) must
+// not change the app under measure, and the build the tests use runs the development push channel.
+const appDir = mkdtempSync(join(tmpdir(), "corvaz-bench-"));
+if (process.env.BENCH_DIST) {
+  if (!existsSync(join(process.env.BENCH_DIST, "index.html")))
+    throw new Error("BENCH_DIST has no index.html");
+  cpSync(process.env.BENCH_DIST, appDir, { recursive: true });
+} else {
+  note("building the app for the bench (npm run build:bench)");
+  execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(appDir)}`, {
     stdio: "inherit",
-    env: { ...process.env, CORVAZ_DEV_PUSH: "1" },
+    env: { ...process.env, CORVAZ_BENCH: "1", CORVAZ_DEV_PUSH: "" },
   });
 }
-
-// A copy of the build: a rebuild of dist/ meanwhile (tests, other work) must not change the app under measure.
-const appDir = mkdtempSync(join(tmpdir(), "corvaz-bench-"));
-cpSync(DIST, appDir, { recursive: true });
 note("building the reference page (bench/bare)");
 execSync(`npx vite build --config bench/bare/vite.config.ts --logLevel error`, {
   stdio: "inherit",
-  env: { ...process.env, BENCH_BARE_OUT: join(appDir, "bench-bare") },
+  env: { ...process.env, CORVAZ_BENCH: "1", CORVAZ_DEV_PUSH: "", BENCH_BARE_OUT: join(appDir, "bench-bare") },
 });
 /** The server's clock: the busy hour, running; `skip` moves it on (to read two polls 10 s apart). */
 const clockOffset = BUSY_HOUR.getTime() - Date.now();
@@ -201,7 +162,12 @@ const REAL_SHARE = await movingShare();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [
-    "--disable-gpu",
+    // The map's frames drawn by SwiftShader in the GPU process, as a phone's GPU would: with software
+    // compositing instead (BENCH_GL=software) the main thread waits about half a second in every
+    // frame's commit for the canvas to be read back, and a poll's frames spread over half a minute.
+    ...(process.env.BENCH_GL === "software"
+      ? ["--disable-gpu"]
+      : ["--use-angle=swiftshader", "--ignore-gpu-blocklist"]),
     "--disable-quic",
     "--no-first-run",
     "--disable-background-networking",
@@ -235,6 +201,9 @@ async function newPhone(): Promise<{ context: BrowserContext; page: Page; cdp: C
     hasTouch: true,
     locale: "es-MX",
     timezoneId: "America/Mexico_City",
+    // The reference page has no service worker: the app's would precache the whole shell meanwhile
+    // (and count in the login screen's scripts).
+    serviceWorkers: "block",
   });
   await context.route(
     (url) => !(url.hostname === "127.0.0.1" || url.protocol === "data:" || url.protocol === "blob:"),
@@ -247,81 +216,6 @@ async function newPhone(): Promise<{ context: BrowserContext; page: Page; cdp: C
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   return { context, page, cdp };
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { frame?: string } };
-}
-
-const SCRIPT_EVENTS = new Set([
-  "FunctionCall",
-  "EvaluateScript",
-  "RunMicrotasks",
-  "v8.callFunction",
-  "V8.Execute",
-]);
-
-/**
- * Runs `fn` under a DevTools trace and returns what the renderer's main thread did meanwhile: all
- * its tasks, and the part of them that ran JavaScript (worker threads, the map's tiling, are not
- * counted). Milliseconds.
- */
-async function traceMain(
-  cdp: CDPSession,
-  fn: () => Promise<void>,
-): Promise<{ task: number; script: number; commit: number }> {
-  const events: TraceEvent[] = [];
-  const onData = (e: { value: unknown[] }) => {
-    events.push(...(e.value as unknown as TraceEvent[]));
-  };
-  cdp.on("Tracing.dataCollected", onData);
-  await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8,toplevel,__metadata",
-    transferMode: "ReportEvents",
-  });
-  await fn();
-  const done = new Promise<void>((resolve) => {
-    cdp.once("Tracing.tracingComplete", () => resolve());
-  });
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", onData);
-  const main = events.find(
-    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  );
-  if (!main) return { task: Number.NaN, script: Number.NaN, commit: Number.NaN };
-  const mine = events.filter(
-    (e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined,
-  );
-  if (process.env.BENCH_VERBOSE) {
-    const byName = new Map<string, number>();
-    for (const e of mine) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur!);
-    const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14);
-    note(top.map(([n, d]) => `${n} ${(d / 1000).toFixed(0)}`).join(" | "));
-  }
-  const sumTopLevel = (pick: (e: TraceEvent) => boolean) => {
-    let total = 0;
-    let until = -1;
-    for (const e of mine.filter(pick).sort((a, b) => a.ts - b.ts)) {
-      if (e.ts < until) continue;
-      total += e.dur!;
-      until = e.ts + e.dur!;
-    }
-    return total / 1000;
-  };
-  return {
-    task: sumTopLevel((e) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask"),
-    script: sumTopLevel((e) => SCRIPT_EVENTS.has(e.name)),
-    // The main thread blocked while the compositor takes the frame: with software GL (no GPU on
-    // this machine) that wait is most of the frame and says nothing about the app's own work.
-    commit: sumTopLevel((e) => e.name === "Commit"),
-  };
 }
 
 /** Gzipped size of every script the page (and its workers) loaded so far. */
@@ -345,278 +239,10 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Entrar" }).click();
 }
 
-/** Resolves with the page time of the first frame that shows every unit with its picture. */
-async function firstMarkersAt(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const w = window as unknown as BenchWindow;
-        const start = () => {
-          const m = w.__corvazMap;
-          const fleet = w.__corvazBench?.fleet;
-          if (!m?.ready || !fleet) {
-            setTimeout(start, 20);
-            return;
-          }
-          const engine = m.engine;
-          const onRender = () => {
-            if (!fleet.loaded || m.pendingImages() > 0) return;
-            let expected = 0;
-            for (const u of fleet.units.values()) if (u.lat !== 0 || u.lng !== 0) expected++;
-            if (m.featureCount() !== expected || !engine.isSourceLoaded("units")) return;
-            engine.off("render", onRender);
-            requestAnimationFrame(() => resolve(performance.now()));
-          };
-          engine.on("render", onRender);
-          engine.triggerRepaint();
-        };
-        start();
-      }),
-  );
-}
+/** The app's map as the first round found it: its canvas's size and its first camera. */
+let view: { width: number; height: number; lng: number; lat: number; zoom: number } | null = null;
 
-/** The same for the reference page: every feature drawn with its picture. */
-async function bareMarkersAt(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const w = window as unknown as BenchWindow;
-        const start = () => {
-          const b = w.__bare;
-          if (!b?.ready || !b.engine) {
-            setTimeout(start, 20);
-            return;
-          }
-          const onRender = () => {
-            if ((b.images?.pending ?? 1) > 0 || !b.engine.isSourceLoaded("bare-units")) return;
-            b.engine.off("render", onRender);
-            requestAnimationFrame(() => resolve(performance.now()));
-          };
-          b.engine.on("render", onRender);
-          b.engine.triggerRepaint();
-        };
-        start();
-      }),
-  );
-}
-
-/** Times one refresh from the decoded answer to the notification of the listeners. */
-async function timeRefresh(page: Page, full: boolean): Promise<number> {
-  return page.evaluate(async (full) => {
-    const fleet = (window as unknown as BenchWindow).__corvazBench.fleet;
-    fleet.stop();
-    while (fleet.busy) await new Promise((r) => setTimeout(r, 20));
-    const api = fleet.api;
-    const call = api.call;
-    const notify = fleet.notifyListeners;
-    let answered = 0;
-    let notified = 0;
-    api.call = async (...args: unknown[]) => {
-      const r = await call.apply(api, args);
-      answered = performance.now();
-      return r;
-    };
-    fleet.notifyListeners = function (...args: unknown[]) {
-      notified = performance.now();
-      return notify.apply(this, args);
-    };
-    try {
-      await fleet.refresh(full);
-    } finally {
-      api.call = call;
-      fleet.notifyListeners = notify;
-    }
-    return notified - answered;
-  }, full);
-}
-
-/** With BENCH_PROFILE: samples the page's JavaScript until stopProfile. */
-async function startProfile(cdp: CDPSession): Promise<void> {
-  if (!process.env.BENCH_PROFILE) return;
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-  await cdp.send("Profiler.start");
-}
-
-/** Prints the functions with the most self time since startProfile. */
-async function stopProfile(cdp: CDPSession): Promise<void> {
-  if (!process.env.BENCH_PROFILE) return;
-  const { profile } = (await cdp.send("Profiler.stop")) as unknown as {
-    profile: {
-      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-      samples: number[];
-      timeDeltas: number[];
-    };
-  };
-  const byNode = new Map<number, number>();
-  for (const [i, id] of profile.samples.entries())
-    byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
-  const byFn = new Map<string, number>();
-  for (const n of profile.nodes) {
-    const f = n.callFrame;
-    const key = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}`;
-    byFn.set(key, (byFn.get(key) ?? 0) + (byNode.get(n.id) ?? 0));
-  }
-  const top = [...byFn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
-  note(top.map(([k, v]) => `  ${(v / 1000).toFixed(1)} ms ${k}`).join("\n"));
-}
-
-/** What a poll measurement runs on: the app (with the share of its fleet that moves) or the reference page. */
-type PollTarget = { page: "app"; share: number } | { page: "bare" };
-
-/**
- * Main-thread time from a poll to the painted frame that shows the new positions. The app: the units
- * change as a poll leaves them (every unit's report is new; `share` of them moved and turned), then
- * the fleet notifies, with the map tab shown and the other tabs mounted. The reference page: every
- * unit moves and the whole collection is handed over.
- */
-async function timePoll(
-  page: Page,
-  cdp: CDPSession,
-  rep: number,
-  target: PollTarget,
-): Promise<{ task: number; script: number; commit: number; screen: number }> {
-  if (target.page === "app") {
-    await page.evaluate(
-      ([rep, share]) => {
-        const fleet = (window as unknown as BenchWindow).__corvazBench.fleet;
-        fleet.stop();
-        const every = share >= 1 ? 1 : Math.max(1, Math.round(1 / share));
-        let i = 0;
-        for (const u of fleet.units.values()) {
-          if (u.lat === 0 && u.lng === 0) continue;
-          if (i % every === 0) {
-            u.lat += rep % 2 ? 0.0004 : -0.0004;
-            u.angle = (u.angle + 7) % 360;
-          }
-          u.revision = 1e9 + rep * 1e5 + i++;
-        }
-      },
-      [rep, target.share] as const,
-    );
-  }
-  // Let the last change's symbol fade finish, so only this notification's work is traced.
-  await page.waitForTimeout(1500);
-  let info = "";
-  let screen = 0;
-  await startProfile(cdp);
-  const t = await traceMain(cdp, async () => {
-    [info, screen] = await page.evaluate(
-      ([bare, rep]) =>
-        new Promise<[string, number]>((resolve) => {
-          const w = window as unknown as BenchWindow;
-          const engine = bare ? w.__bare.engine : w.__corvazMap.engine;
-          const sourceId = bare ? "bare-units" : "units";
-          const timer = setTimeout(() => done(" (timed out)"), 10_000);
-          let frames = 0;
-          const onFrame = () => frames++;
-          engine.on("render", onFrame);
-          let t1 = 0;
-          // When the new features were handed over, and how long that call took.
-          const source = engine.getSource(sourceId) as unknown as Record<
-            string,
-            (...a: unknown[]) => unknown
-          >;
-          const originals = { setData: source.setData!, updateData: source.updateData! };
-          let handed = 0;
-          let handing = 0;
-          for (const name of ["setData", "updateData"] as const) {
-            const original = originals[name];
-            source[name] = function (this: unknown, ...args: unknown[]) {
-              const s = performance.now();
-              const r = original.apply(this, args);
-              handed = performance.now();
-              handing = handed - s;
-              return r;
-            };
-          }
-          function done(late = "") {
-            clearTimeout(timer);
-            engine.off("sourcedata", onData);
-            engine.off("render", onFrame);
-            source.setData = originals.setData;
-            source.updateData = originals.updateData;
-            resolve([
-              `screen done at ${(handed - t0).toFixed(0)} ms (handing over ${handing.toFixed(0)} ms), data at ${(t1 - t0).toFixed(0)} ms, painted at ${(performance.now() - t0).toFixed(0)} ms after ${frames} frames${late}`,
-              handed - t0,
-            ]);
-          }
-          function onData(e: SourceEvent) {
-            if (e.sourceId !== sourceId || !e.tile || !e.isSourceLoaded) return;
-            t1 = performance.now();
-            engine.off("sourcedata", onData);
-            engine.once("render", () => requestAnimationFrame(() => done()));
-          }
-          engine.on("sourcedata", onData);
-          const t0 = performance.now();
-          if (bare) w.__bare.poll(rep);
-          else w.__corvazBench.fleet.notifyListeners();
-        }),
-      [target.page === "bare", rep] as const,
-    );
-  });
-  await stopProfile(cdp);
-  if (process.env.BENCH_VERBOSE)
-    note(
-      `poll ${JSON.stringify(target)}: ${info}; main thread ${t.task.toFixed(1)} ms (commit ${t.commit.toFixed(1)}), script ${t.script.toFixed(1)} ms`,
-    );
-  return { ...t, screen };
-}
-
-/** Main-thread script time per frame while the camera pans and zooms for 3 s over the whole fleet. */
-async function timePan(page: Page, cdp: CDPSession, bare = false): Promise<number> {
-  await page.evaluate((bare) => {
-    const w = window as unknown as BenchWindow;
-    if (bare) w.__bare.engine.stop();
-    else {
-      w.__corvazBench.fleet.stop();
-      w.__corvazMap.engine.stop();
-    }
-  }, bare);
-  await page.waitForTimeout(1500);
-  let frames = 0;
-  await startProfile(cdp);
-  const t = await traceMain(cdp, async () => {
-    frames = await page.evaluate(
-      (bare) =>
-        new Promise<number>((resolve) => {
-          const w = window as unknown as BenchWindow;
-          const engine = bare ? w.__bare.engine : w.__corvazMap.engine;
-          const c = engine.getCenter();
-          const z = engine.getZoom();
-          let frames = 0;
-          const onRender = () => frames++;
-          engine.on("render", onRender);
-          const t0 = performance.now();
-          const step = () => {
-            const t = (performance.now() - t0) / 3000;
-            if (t >= 1) {
-              engine.off("render", onRender);
-              engine.jumpTo({ center: c, zoom: z });
-              resolve(frames);
-              return;
-            }
-            const a = t * 2 * Math.PI;
-            engine.jumpTo({
-              center: [c.lng + 0.6 * Math.sin(a), c.lat + 0.3 * Math.sin(2 * a)],
-              zoom: z + 0.25 * Math.sin(a),
-            });
-            requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-      bare,
-    );
-  });
-  await stopProfile(cdp);
-  if (process.env.BENCH_VERBOSE)
-    note(
-      `pan${bare ? " (reference)" : ""}: ${frames} frames, main thread ${t.task.toFixed(0)} ms, script ${t.script.toFixed(0)} ms`,
-    );
-  return frames > 0 ? t.script / frames : Number.NaN;
-}
-
-async function oneRun(run: number): Promise<void> {
+async function appRound(): Promise<void> {
   const { context, page, cdp } = await newPhone();
   const js = jsCollector(context);
   await page.goto(server.url);
@@ -631,9 +257,10 @@ async function oneRun(run: number): Promise<void> {
     { polling: "raf", timeout: 60_000 },
   );
   record("login_ready_ms", Number(await ready.jsonValue()));
-  // Scripts still arriving for the login screen (the network never goes idle: the push channel waits).
   if (!QUICK) {
+    // Scripts still arriving for the login screen.
     await page.waitForTimeout(1500);
+    await page.waitForLoadState("networkidle", { timeout: 10_000 }).catch(() => {});
     record("login_js_kb", js.kb());
   }
 
@@ -644,7 +271,23 @@ async function oneRun(run: number): Promise<void> {
   const drawn = await page.evaluate(() => (window as unknown as BenchWindow).__corvazMap.renderedUnits());
   const visible = await page.evaluate(() => (window as unknown as BenchWindow).__corvazMap.visibleCount());
   if (drawn !== visible)
-    note(`run ${run}: ${drawn} of ${visible} units drawn in view at the first frame check`);
+    note(`round ${round + 1}: ${drawn} of ${visible} units drawn in view at the first frame check`);
+  await pointAtEngine(page, "app");
+  if (!view) {
+    const box = (await page.locator(".corvaz-map-screen .maplibregl-canvas").boundingBox())!;
+    const cam = await page.evaluate(() => {
+      const e = (window as unknown as BenchWindow).__benchEngine();
+      return { ...e.getCenter(), zoom: e.getZoom() };
+    });
+    view = {
+      width: Math.round(box.width),
+      height: Math.round(box.height),
+      lng: cam.lng,
+      lat: cam.lat,
+      zoom: cam.zoom,
+    };
+    note(`the app's map: ${view.width}x${view.height} px at zoom ${view.zoom.toFixed(2)}`);
+  }
   await page.waitForTimeout(1000);
   record("app_js_kb", js.kb());
 
@@ -654,34 +297,52 @@ async function oneRun(run: number): Promise<void> {
   }
   for (let i = 0; i < REPS; i++) {
     const t = await timePoll(page, cdp, i, { page: "app", share: 1 });
-    record("poll_main_ms", t.task - t.commit);
+    recordPoll(t, "poll_main_ms", "poll_idle_ms", "poll_frames");
     record("poll_main_with_commit_ms", t.task);
     record("poll_script_ms", t.script);
     record("poll_screen_ms", t.screen);
   }
   for (let i = 0; i < REPS; i++) {
     const t = await timePoll(page, cdp, i, { page: "app", share: REAL_SHARE });
-    record("poll_main_real_ms", t.task - t.commit);
+    recordPoll(t, "poll_main_real_ms", "poll_real_idle_ms", "poll_real_frames");
   }
-  for (let i = 0; i < REPS; i++) record("pan_script_ms", await timePan(page, cdp));
+  await pans(page, cdp, "app");
   await context.close();
-  await bareRun();
-  note(`run ${run} done`);
+}
+
+function recordPoll(t: PollTime, main: string, idle: string, frames: string): void {
+  record(main, t.task - t.commit);
+  record(idle, t.idle);
+  record(frames, t.frames);
+}
+
+/** REPS pans: their script time per frame, and the frames. */
+async function pans(page: Page, cdp: CDPSession, which: Which): Promise<void> {
+  const prefix = which === "bare" ? "bare_" : "";
+  for (let i = 0; i < REPS; i++) {
+    const p = await timePan(page, cdp, which);
+    record(`${prefix}pan_script_ms`, p.perFrame);
+    record(`${prefix}pan_frames`, p.frames);
+  }
 }
 
 /** The reference page in a phone of its own, measured the same way. */
-async function bareRun(): Promise<void> {
+async function bareRound(): Promise<void> {
   const { context, page, cdp } = await newPhone();
-  await page.goto(`${server.url}/bench-bare/`);
+  const v = view!;
+  await page.goto(
+    `${server.url}/bench-bare/?w=${v.width}&h=${v.height}&lng=${v.lng}&lat=${v.lat}&zoom=${v.zoom}`,
+  );
   const shown = await bareMarkersAt(page);
   const loginAt = await page.evaluate(() => (window as unknown as BenchWindow).__benchLoginAt);
   record("bare_first_markers_ms", shown - loginAt);
+  await pointAtEngine(page, "bare");
   await page.waitForTimeout(1000);
   for (let i = 0; i < REPS; i++) {
     const t = await timePoll(page, cdp, i, { page: "bare" });
-    record("bare_poll_main_ms", t.task - t.commit);
+    recordPoll(t, "bare_poll_main_ms", "bare_poll_idle_ms", "bare_poll_frames");
   }
-  for (let i = 0; i < REPS; i++) record("bare_pan_script_ms", await timePan(page, cdp, true));
+  await pans(page, cdp, "bare");
   await context.close();
 }
 
@@ -742,10 +403,18 @@ const units: Record<string, string> = {
   poll_main_with_commit_ms: "ms",
   poll_script_ms: "ms",
   poll_screen_ms: "ms",
+  poll_idle_ms: "ms",
+  poll_frames: "frames",
   poll_main_real_ms: "ms",
+  poll_real_idle_ms: "ms",
+  poll_real_frames: "frames",
   bare_poll_main_ms: "ms",
+  bare_poll_idle_ms: "ms",
+  bare_poll_frames: "frames",
   pan_script_ms: "ms",
+  pan_frames: "frames",
   bare_pan_script_ms: "ms",
+  bare_pan_frames: "frames",
   first_markers_ms: "ms",
   bare_first_markers_ms: "ms",
   heap_growth_mb: "MB",
@@ -755,24 +424,67 @@ const units: Record<string, string> = {
   ...ROUTE_UNITS,
 };
 
+/** Each ratio: the app's figure, the reference page's, and the frames each rests on. */
+const RATIOS = [
+  {
+    name: "poll_main_ratio",
+    app: "poll_main_ms",
+    bare: "bare_poll_main_ms",
+    frames: ["poll_frames", "bare_poll_frames"],
+  },
+  {
+    name: "poll_main_real_ratio",
+    app: "poll_main_real_ms",
+    bare: "bare_poll_main_ms",
+    frames: ["poll_real_frames", "bare_poll_frames"],
+  },
+  {
+    name: "pan_script_ratio",
+    app: "pan_script_ms",
+    bare: "bare_pan_script_ms",
+    frames: ["pan_frames", "bare_pan_frames"],
+  },
+  { name: "first_markers_ratio", app: "first_markers_ms", bare: "bare_first_markers_ms", frames: null },
+] as const;
+
+/** One value per round: the round's app median over its reference median (measured right after it). */
+function ratioSeries(r: (typeof RATIOS)[number]): number[] {
+  return rounds.map((_, i) => ofRound(i, r.app) / ofRound(i, r.bare));
+}
+
 function report(names: string[]): void {
   for (const name of names) {
-    const xs = results.get(name);
-    if (xs?.length) line(name, median(xs), units[name] ?? "");
+    const xs = all(name);
+    if (!xs.length) continue;
+    const s = spread(xs);
+    const unit = units[name] ?? "";
+    process.stdout.write(`bench ${name}: ${fmt(s.median)}${unit ? ` ${unit}` : ""} ${spreadText(s)}\n`);
   }
 }
 
-/** App figure ÷ reference figure, from the medians of this run. */
-function ratios(): void {
-  const m = (name: string) => median(results.get(name) ?? [Number.NaN]);
-  line("poll_main_ratio", m("poll_main_ms") / m("bare_poll_main_ms"), "");
-  line("poll_main_real_ratio", m("poll_main_real_ms") / m("bare_poll_main_ms"), "");
-  line("pan_script_ratio", m("pan_script_ms") / m("bare_pan_script_ms"), "");
-  line("first_markers_ratio", m("first_markers_ms") / m("bare_first_markers_ms"), "");
+function reportRatios(): void {
+  for (const r of RATIOS) {
+    const s = spread(ratioSeries(r));
+    const frames = r.frames
+      ? `, frames ${fmt(median(all(r.frames[0])))} / ${fmt(median(all(r.frames[1])))}`
+      : "";
+    process.stdout.write(
+      `bench ${r.name}: ${fmt(s.median)} ${spreadText(s)} app ${fmt(median(all(r.app)))} / bare ${fmt(median(all(r.bare)))}${frames}\n`,
+    );
+  }
 }
 
 const routeFigures = () =>
-  routeBench({ distDir: appDir, runs: RUNS, newPhone, traceMain, record, note, startProfile, stopProfile });
+  routeBench({
+    distDir: appDir,
+    runs: ROUTE_RUNS,
+    newPhone,
+    traceMain,
+    record,
+    note,
+    startProfile,
+    stopProfile,
+  });
 
 try {
   if (ONLY_ROUTE) {
@@ -780,10 +492,19 @@ try {
     report(Object.keys(ROUTE_UNITS));
   } else {
     record("poll_real_share", REAL_SHARE);
-    for (let r = 1; r <= RUNS; r++) await oneRun(r);
+    for (round = 0; round < MAX_ROUNDS; round++) {
+      await appRound();
+      await bareRound();
+      const line = RATIOS.map((r) => `${r.name} ${fmt(ratioSeries(r)[round]!)}`).join(", ");
+      note(`round ${round + 1} done: ${line}`);
+      if (RATIOS.every((r) => settled(ratioSeries(r), LEAST_ROUNDS, STABLE))) break;
+    }
+    round = Math.min(round, MAX_ROUNDS - 1);
+    note(`${rounds.length} rounds`);
     await routeFigures();
     report(Object.keys(units).filter((n) => n !== "heap_growth_mb"));
-    ratios();
+    reportRatios();
+    process.stdout.write(`bench quiet_waits_cut: ${waits.cut} of ${waits.all}\n`);
     for (let r = 1; r <= HEAP_RUNS; r++) await heapRun(r);
     report(["heap_growth_mb"]);
   }

@@ -195,20 +195,23 @@ test.describe("in landscape", () => {
       const u = m.units().find((x) => x.imei === m.selected())!;
       return m.project(u.lat, u.lng);
     });
+    // The card is a panel beside the map; the unit shows right of it and below the chips.
     const cardBox = (await card(page).boundingBox())!;
     const top = (await page.locator(".corvaz-map-top").boundingBox())!;
-    expect(at.y).toBeLessThan(cardBox.y);
+    expect(at.x).toBeGreaterThan(cardBox.x + cardBox.width);
     expect(at.y).toBeGreaterThan(top.y + top.height);
     await expectAccessible(page, "the map in landscape with the card");
     await page.screenshot({ path: shotPath("a11y-landscape-card") });
 
-    // Closed, the whole map is free again.
+    // Closed, the map is free again but for the chips and the buttons.
     await card(page).getByRole("button", { name: "Cerrar" }).click();
     await settled(page);
     const padding = await mapValue(page, (m) =>
-      (m.engine as unknown as { getPadding(): object }).getPadding(),
+      (m.engine as unknown as { getPadding(): { top: number; left: number; right: number } }).getPadding(),
     );
-    expect(padding).toEqual({ top: 0, bottom: 0, left: 0, right: 0 });
+    expect(padding.left).toBe(0);
+    expect(padding.top).toBeGreaterThanOrEqual(Math.round(top.y + top.height));
+    expect(padding.right).toBeGreaterThan(0);
   });
 });
 

@@ -24,22 +24,6 @@ const chip = (page: Page, name: string) =>
 const card = (page: Page) => page.locator(".corvaz-unit-card");
 const cardName = (page: Page) => card(page).locator(".corvaz-unit-card-name");
 
-/** A screen point with several units under the finger (a depot at the first fit), and their IMEIs. */
-async function pile(page: Page): Promise<{ x: number; y: number; imeis: string[] }> {
-  const found = await page.evaluate(() => {
-    const m = window.__corvazMap as MapHook;
-    for (const u of m.units()) {
-      if (u.lat === 0 && u.lng === 0) continue;
-      const p = m.project(u.lat, u.lng);
-      const units = m.hits(p.x, p.y).filter((h) => h.kind === "unit");
-      if (units.length >= 3) return { x: p.x, y: p.y, imeis: units.map((h) => h.id) };
-    }
-    return null;
-  });
-  expect(found, "the first fit shows a depot with several units on one spot").not.toBeNull();
-  return found!;
-}
-
 test("chips count every unit and narrow the drawn units; MapLibre's texts are Spanish and tile errors stay silent", async ({
   page,
   server,
@@ -178,36 +162,48 @@ test("labels give way to each other until zoomed in; the selected one is always 
   server,
 }) => {
   await openMap(page, server);
-  await settled(page);
-  const drawn = await mapValue(page, (m) => m.renderedUnits("units"));
-  const labelled = await mapValue(page, (m) => m.renderedLabels());
-  // At the first fit the depots' labels would cover each other: only some are shown.
-  expect(labelled).toBeGreaterThan(0);
-  expect(labelled).toBeLessThan(drawn);
+  // Two parked units side by side, and the zoom at which they stand alone 45 px apart: their pictures
+  // are clear of each other, their labels are not.
+  const pair = await page.evaluate(() => {
+    const m = window.__corvazMap as MapHook;
+    const parked = m
+      .units()
+      .filter((u) => (u.lat !== 0 || u.lng !== 0) && (u.status === "s" || u.status === "off"));
+    let best: { a: AppUnit; b: AppUnit; d: number } | null = null;
+    for (const a of parked)
+      for (const b of parked) {
+        const p = m.project(a.lat, a.lng);
+        const q = m.project(b.lat, b.lng);
+        const d = Math.hypot(p.x - q.x, p.y - q.y);
+        if (
+          a.name < b.name &&
+          d > 0 &&
+          Math.abs(p.y - q.y) < Math.abs(p.x - q.x) / 3 &&
+          (!best || d < best.d)
+        )
+          best = { a, b, d };
+      }
+    return best && { a: best.a, b: best.b, zoom: m.zoom() + Math.log2(45 / best.d) };
+  });
+  expect(pair, "two parked units side by side").not.toBeNull();
+  const { a, b, zoom } = pair!;
+  const mid = { lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 };
+  await jumpTo(page, mid.lat, mid.lng, zoom);
+  expect(await mapValue(page, (m) => m.alone())).toEqual(expect.arrayContaining([a.imei, b.imei]));
+  // The first in name order keeps its label.
+  const near = await mapValue(page, (m) => m.labelled());
+  expect([near.includes(a.imei), near.includes(b.imei)]).toEqual([true, false]);
 
-  const spot = await pile(page);
-  await page.mouse.click(spot.x, spot.y);
-  await expect(page.locator(".corvaz-chooser-row").first()).toBeVisible();
-  const names = await page.locator(".corvaz-chooser-name").allInnerTexts();
-  // The units under the finger (a unit driving off between the search and the tap is no longer there).
-  expect(names.length).toBeGreaterThanOrEqual(2);
-  const chosen = await mapValue(page, (m) => m.chooser());
-  const byImei = new Map((await appUnits(page)).map((u) => [u.imei, u.name]));
-  expect(chosen?.map((imei) => byImei.get(imei))).toEqual(names);
-  expect(names).toEqual([...names].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)));
-  await expectAccessible(page, "the chooser of units under a tap");
-  await page.locator(".corvaz-chooser-row").nth(1).click();
-  await expect(page.locator(".corvaz-chooser-row")).toHaveCount(0);
-  await expect(cardName(page)).toHaveText(names[1]!);
+  // The selected one's label is drawn, above every other.
+  await tapUnit(page, b.imei);
+  await expect(cardName(page)).toHaveText(b.name);
   await settled(page);
-  // The chosen unit's label is drawn, above every other.
   expect(await mapValue(page, (m) => m.renderedUnits("selected"))).toBe(1);
+  await card(page).getByRole("button", { name: "Cerrar" }).click();
 
-  // Close in, the depot's labels all fit.
-  const unit = (await appUnits(page)).find((u) => u.imei === spot.imeis[0])!;
-  await jumpTo(page, unit.lat, unit.lng, 20);
-  const near = await mapValue(page, (m) => [m.renderedUnits("units"), m.renderedLabels()]);
-  expect(near[1]).toBe(near[0]);
+  // Closer in, both labels fit.
+  await jumpTo(page, mid.lat, mid.lng, zoom + 2);
+  expect(await mapValue(page, (m) => m.labelled())).toEqual(expect.arrayContaining([a.imei, b.imei]));
 });
 
 test("with names hidden only the selected unit has a label", async ({ page, server }) => {
@@ -333,28 +329,9 @@ test("a failing server shows the error box instead of the spinner, until a refre
 test.describe("screenshots", () => {
   test.skip(!process.env.CORVAZ_SCREENSHOTS, "screenshots are taken only with CORVAZ_SCREENSHOTS=1");
 
-  test("the first fit, a depot near and far, the chooser, and a followed unit", async ({ page, server }) => {
+  test("the first fit and a selected unit", async ({ page, server }) => {
     await openMap(page, server);
     await page.screenshot({ path: shotPath("map-names") });
-
-    const spot = await pile(page);
-    await page.mouse.click(spot.x, spot.y);
-    await expect(page.locator(".corvaz-chooser-row").first()).toBeVisible();
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: shotPath("map-chooser") });
-    await page.locator(".corvaz-chooser-row").first().click();
-    await expect(card(page)).toBeVisible();
-    await card(page).getByRole("button", { name: "Cerrar" }).click();
-
-    // The depot: the parked unit with the most parked neighbours within about 300 m.
-    const parked = (await appUnits(page)).filter((u) => hasPos(u) && u.status !== "m");
-    const near = (a: AppUnit) =>
-      parked.filter((b) => Math.abs(a.lat - b.lat) < 0.003 && Math.abs(a.lng - b.lng) < 0.003).length;
-    const depot = parked.reduce((best, u) => (near(u) > near(best) ? u : best));
-    await jumpTo(page, depot.lat, depot.lng, 12);
-    await page.screenshot({ path: shotPath("map-depot-z12") });
-    await jumpTo(page, depot.lat, depot.lng, 16);
-    await page.screenshot({ path: shotPath("map-depot-z16") });
 
     const target = await parkedUnit(page, (u) => u.long);
     await jumpTo(page, target.lat, target.lng, 17.5);

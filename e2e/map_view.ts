@@ -10,7 +10,15 @@ export interface AppUnit {
   lng: number;
   status: string;
   long: boolean;
+  kind: "long" | "turning" | "plain";
   turn: number;
+}
+
+export interface DrawnGroup {
+  id: string;
+  members: string[];
+  lat: number;
+  lng: number;
 }
 
 export interface MapHit {
@@ -27,6 +35,9 @@ export interface MapHook {
   bearing(): number;
   renderedUnits(group?: "units" | "selected"): number;
   renderedLabels(): number;
+  labelled(): string[];
+  alone(): string[];
+  groups(): DrawnGroup[];
   pointShown(): boolean;
   project(lat: number, lng: number): { x: number; y: number };
   hits(x: number, y: number): MapHit[];

@@ -1,7 +1,9 @@
 /**
  * The benchmark's reference page: the same fleet drawn with the same symbol layers and images as the
  * app's live map, by the engine used naively — every poll rebuilds every feature and hands MapLibre
- * the whole collection with `setData`. Nothing else (no app shell, no diffing). It exposes
+ * the whole collection with `setData`. Nothing else (no app shell, no diffing). Its map takes the
+ * tiles of the app's build, and the size and camera of the app's map from the page's query
+ * (`w`, `h`, `lng`, `lat`, `zoom`), so both draw the same pixels of the same view. It exposes
  * `window.__bare` for bench/run.ts.
  */
 
@@ -9,7 +11,7 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import type { Feature, FeatureCollection } from "geojson";
 import { type GeoJSONSource, LngLatBounds, Map as MapLibreMap, setWorkerUrl } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import { config } from "../../src/config";
+import { tileTemplate } from "../../src/config";
 import { hasPosition, Unit } from "../../src/fleet";
 import { MapImages } from "../../src/map/images";
 import { ensureUnitImages } from "../../src/map/unit_images";
@@ -65,11 +67,20 @@ const units = (answer.objects as Record<string, unknown>[]).map((r) => {
 units.sort((a, b) => (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name > b.name ? 1 : 0));
 bare.units = units;
 
+const query = new URLSearchParams(location.search);
+const asked = (name: string) => {
+  const v = query.get(name);
+  return v === null || v === "" ? null : Number(v);
+};
+const container = document.getElementById("map")!;
+const [width, height] = [asked("w"), asked("h")];
+if (width && height) Object.assign(container.style, { width: `${width}px`, height: `${height}px` });
+
 const map = new MapLibreMap({
-  container: "map",
+  container,
   style: {
     version: 8,
-    sources: { osm: { type: "raster", tiles: [config.tileUrl], tileSize: 256, maxzoom: 19 } },
+    sources: { osm: { type: "raster", tiles: [tileTemplate()], tileSize: 256, maxzoom: 19 } },
     layers: [
       { id: "background", type: "background", paint: { "background-color": "#e0e0e0" } },
       { id: "tiles", type: "raster", source: "osm" },
@@ -92,10 +103,13 @@ map.on("load", () => {
   }
   map.addSource(SOURCE, { type: "geojson", data });
   addUnitLayers({ map, images, addLayer: (layer) => map.addLayer(layer) }, SOURCE, true);
-  const positioned = units.filter(hasPosition);
-  const bounds = new LngLatBounds();
-  for (const u of positioned) bounds.extend([u.lng, u.lat]);
-  const cam = map.cameraForBounds(bounds, { padding: 60, maxZoom: 16 });
-  if (cam) map.jumpTo({ center: cam.center, zoom: cam.zoom ?? map.getZoom() });
+  const [lng, lat, zoom] = [asked("lng"), asked("lat"), asked("zoom")];
+  if (lng !== null && lat !== null && zoom !== null) map.jumpTo({ center: [lng, lat], zoom });
+  else {
+    const bounds = new LngLatBounds();
+    for (const u of units.filter(hasPosition)) bounds.extend([u.lng, u.lat]);
+    const cam = map.cameraForBounds(bounds, { padding: 60, maxZoom: 16 });
+    if (cam) map.jumpTo({ center: cam.center, zoom: cam.zoom ?? map.getZoom() });
+  }
   bare.ready = true;
 });

@@ -13,6 +13,7 @@ import {
   type AddLayerObject,
   AttributionControl,
   LngLatBounds,
+  type LngLatLike,
   Map as MapLibreMap,
   type RasterTileSource,
   type StyleSpecification,
@@ -339,22 +340,40 @@ export class MapCore implements MapCamera {
     });
   }
 
-  fitPoints(points: readonly LatLng[], opts: FitOptions): void {
-    if (points.length === 0) return;
+  /** The camera that fits `points`, at the current rotation; none where nothing fits. */
+  private cameraFor(
+    points: readonly LatLng[],
+    opts: FitOptions,
+  ): { center: LngLatLike; zoom: number } | null {
+    if (points.length === 0 || !this.hasSize()) return null;
     const first = points[0]!;
     const bounds = new LngLatBounds([first.lng, first.lat], [first.lng, first.lat]);
     for (const p of points) bounds.extend([p.lng, p.lat]);
-    this.camera(() => {
-      const cam = this.map.cameraForBounds(bounds, {
-        padding: opts.padding,
-        maxZoom: opts.maxZoom,
-        bearing: this.map.getBearing(),
-      });
-      if (!cam) return;
-      const zoom = Math.max(opts.minZoom ?? 0, cam.zoom ?? this.map.getZoom());
-      // The current rotation stays: fitBounds would turn the map back to north.
-      this.map.jumpTo({ center: cam.center, zoom });
+    this.syncSize();
+    const cam = this.map.cameraForBounds(bounds, {
+      padding: opts.padding,
+      maxZoom: opts.maxZoom,
+      bearing: this.map.getBearing(),
     });
+    if (!cam?.center) return null;
+    return { center: cam.center, zoom: Math.max(opts.minZoom ?? 0, cam.zoom ?? this.map.getZoom()) };
+  }
+
+  fitPoints(points: readonly LatLng[], opts: FitOptions): void {
+    if (points.length === 0) return;
+    this.camera(() => {
+      const cam = this.cameraFor(points, opts);
+      // The current rotation stays: fitBounds would turn the map back to north.
+      if (cam) this.map.jumpTo(cam);
+    });
+  }
+
+  fitZoom(points: readonly LatLng[], opts: FitOptions): number | null {
+    return this.cameraFor(points, opts)?.zoom ?? null;
+  }
+
+  maxZoom(): number {
+    return this.map.getMaxZoom();
   }
 
   /**

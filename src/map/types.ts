@@ -30,8 +30,8 @@ export interface Insets {
 }
 
 export interface FitOptions {
-  /** Room left free on every side, in CSS pixels. */
-  padding: number;
+  /** Room left free on every side (or on each), in CSS pixels, within the part of the map left free. */
+  padding: number | Insets;
   maxZoom: number;
   minZoom?: number;
 }
@@ -55,6 +55,10 @@ export interface MapCamera {
   moveTo(point: LatLng, zoom?: number): void;
   /** Fits the box around `points` (fractional zoom); the current rotation stays. */
   fitPoints(points: readonly LatLng[], opts: FitOptions): void;
+  /** The zoom `fitPoints` would move to, without moving (none where nothing fits). */
+  fitZoom(points: readonly LatLng[], opts: FitOptions): number | null;
+  /** The engine's highest zoom. */
+  maxZoom(): number;
   getZoom(): number;
   getCenter(): LatLng;
   visibleBounds(): Bounds;

@@ -67,14 +67,21 @@ export interface UnitLayerIds {
  * Adds the icon and label layers of `source`. `collide`: labels give way to each other (a label that
  * would cover one of a lower rank is hidden until the user zooms in); otherwise the labels are always
  * drawn and the others give way to them (the selected unit). Icons are always drawn and never push a
- * label away.
+ * label away. `grouped`: the source also holds group badges, which the unit layers leave out.
  */
-export function addUnitLayers(ctx: OverlayContext, source: string, collide: boolean): UnitLayerIds {
+export function addUnitLayers(
+  ctx: OverlayContext,
+  source: string,
+  collide: boolean,
+  grouped = false,
+): UnitLayerIds {
   const ids = { icon: `${source}-icon`, label: `${source}-label` };
   ctx.addLayer({
     id: ids.icon,
     type: "symbol",
     source,
+    // A source that also holds counted groups (badges of their own): only the units.
+    ...(grouped ? { filter: ["!", ["has", "n"]] as ["!", ["has", string]] } : {}),
     layout: {
       "icon-image": ["get", "ic"],
       "icon-rotate": ["get", "rot"],

@@ -268,7 +268,8 @@ export function HomeScreen() {
         <IonTab tab="account">
           <AccountScreen key={String(store.pinSet)} tabShown={isMounted} />
         </IonTab>
-        <IonTabBar slot="bottom" selectedTab={shown}>
+        {/* It may lie over the map: the map keeps its units clear of it. */}
+        <IonTabBar slot="bottom" selectedTab={shown} data-covers-map="">
           {tabs.map((t) => (
             <IonTabButton key={t.id} tab={t.id} onClick={() => setTab(t.id)}>
               <IonIcon icon={t.id === shown ? t.selectedIcon : t.icon} aria-hidden="true" />

@@ -30,7 +30,7 @@ import { StatusChips } from "../../util";
 import { FleetAge } from "../fleet_age";
 import { voiceAssistant } from "../voice/AskSheet";
 import { IconButton } from "./buttons";
-import { useCardInsets } from "./insets";
+import { COVERS_MAP, chooserCover, useCoveredInsets } from "./insets";
 import { MY_POSITION_ZOOM, MyLocationButton } from "./MyLocationButton";
 import { INITIAL_CENTER, INITIAL_ZOOM, MapController, type MapScreenState } from "./map";
 import { MAP_LABEL } from "./spoken";
@@ -133,8 +133,15 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   const fleet = c.fleet;
   const unit = c.selected;
 
-  const applyInsets = useCallback((insets: Insets) => coreRef.current?.setInsets(insets), []);
-  useCardInsets(root, applyInsets, unit !== undefined);
+  const covered = useRef<Insets>({ top: 0, bottom: 0, left: 0, right: 0 });
+  const applyInsets = useCallback((insets: Insets) => {
+    covered.current = insets;
+    coreRef.current?.setInsets(insets);
+  }, []);
+  // Wider than tall: the card and the chooser stand beside the map instead of over its lower part.
+  const wide = useCoveredInsets(root, applyInsets);
+  // The chooser: a half-height sheet from below, or a panel along the left edge on a wide screen.
+  c.chooserCover = () => chooserCover(root.current, wide, covered.current);
 
   // Each opening of the card moves the focus to its title, so a screen reader reads the card next.
   // A chooser sheet gives the focus back to what had it before, once it has closed: wait for that.
@@ -163,7 +170,11 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
 
   return (
     // A plain element catches Escape (Ionic's components must not get event props: see HomeScreen).
-    <div ref={root} className="corvaz-map-screen" onKeyDown={onKeyDown}>
+    <div
+      ref={root}
+      className={`corvaz-map-screen${wide ? " corvaz-map-wide" : ""}${unit ? " corvaz-map-card-open" : ""}`}
+      onKeyDown={onKeyDown}
+    >
       <div ref={containerRef} className="corvaz-map" data-testid="map" />
       <div className="corvaz-visually-hidden" role="status">
         {c.summary}
@@ -171,7 +182,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
       <div className="corvaz-visually-hidden" role="status" aria-label="Avisos del mapa">
         {c.announcement ? <span key={c.announcements}>{c.announcement}</span> : null}
       </div>
-      <div className="corvaz-map-top" data-keep-clear="">
+      <div className="corvaz-map-top" data-keep-clear="" {...{ [COVERS_MAP]: "" }}>
         <StatusChips selected={c.filter} onTap={(code) => c.chip(code)} fleet={fleet} />
         <FleetAge fleet={fleet} />
         {c.answer !== "" ? (
@@ -188,7 +199,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
           </div>
         ) : null}
       </div>
-      <div className="corvaz-map-buttons" style={{ bottom: unit ? 220 : 16 }}>
+      <div className="corvaz-map-buttons" {...{ [COVERS_MAP]: "" }}>
         <MyLocationButton
           onFound={(at) => {
             const core = coreRef.current;
@@ -227,6 +238,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
       ) : null}
       <UnitChooser
         units={c.chooser}
+        side={wide}
         onOpen={() => {
           chooserUp.current = true;
         }}

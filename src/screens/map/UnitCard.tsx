@@ -70,7 +70,7 @@ export interface UnitCardProps {
 export function UnitCard({ unit, follow, onClose, onFollow, isMounted, titleRef }: UnitCardProps) {
   const store = Store.instance;
   return (
-    <section className="corvaz-unit-card" aria-labelledby="corvaz-unit-card-name">
+    <section className="corvaz-unit-card" aria-labelledby="corvaz-unit-card-name" data-covers-map="">
       <div className="corvaz-unit-card-head">
         <StatusDot status={unit.status} size={12} />
         <h2 ref={titleRef} id="corvaz-unit-card-name" className="corvaz-unit-card-name" tabIndex={-1}>

@@ -12,6 +12,8 @@ const ICON_BOX = 40;
 
 export interface UnitChooserProps {
   units: Unit[] | null;
+  /** A panel beside the map at full height (a screen wider than tall) instead of a sheet from below. */
+  side?: boolean;
   onChoose: (unit: Unit) => void;
   /** The sheet starts to open. */
   onOpen?: () => void;
@@ -19,15 +21,17 @@ export interface UnitChooserProps {
   onClose: () => void;
 }
 
-export function UnitChooser({ units, onChoose, onOpen, onClose }: UnitChooserProps) {
+export function UnitChooser({ units, side = false, onChoose, onOpen, onClose }: UnitChooserProps) {
   return (
     <IonModal
+      // A sheet and a side panel are different kinds of modal: switching remakes it.
+      key={side ? "side" : "sheet"}
       isOpen={units !== null}
-      breakpoints={[0, 0.5, 1]}
-      initialBreakpoint={0.5}
+      // A long list scrolls within the half sheet: every row is reachable without dragging it up first.
+      {...(side ? {} : { breakpoints: [0, 0.5, 1], initialBreakpoint: 0.5, expandToScroll: false })}
       onWillPresent={onOpen}
       onDidDismiss={onClose}
-      className="corvaz-chooser"
+      className={side ? "corvaz-chooser corvaz-chooser-side" : "corvaz-chooser"}
       aria-label="Elija una unidad"
     >
       <IonContent>

@@ -21,6 +21,14 @@ class FakeCamera {
   fitPoints(points: readonly LatLng[], opts: FitOptions): void {
     this.fits.push({ points: [...points], opts });
   }
+  /** What a fit would zoom to (tests set it). */
+  fitTo: number | null = 12;
+  fitZoom(): number | null {
+    return this.fitTo;
+  }
+  maxZoom(): number {
+    return 22;
+  }
   getZoom(): number {
     return this.zoom;
   }
@@ -43,7 +51,10 @@ class FakeDrawing {
   showNames: boolean | null = null;
   selectedUnit: Unit | null = null;
   point: LatLng | null = null;
+  /** The groups drawn, by id (tests set them). */
+  groups = new Map<string, string[]>();
   units = {
+    members: (id: string) => this.groups.get(id) ?? [],
     set: (sorted: readonly Unit[], look: UnitsLook) => {
       this.unitCalls++;
       this.showNames = look.showNames;
@@ -139,7 +150,12 @@ describe("the automatic fit", () => {
   it("fits every positioned unit once, with padding 60 and max zoom 16, and never again on refreshes", async () => {
     const t = await setup();
     expect(t.cam.fits).toHaveLength(1);
-    expect(t.cam.fits[0]!.opts).toEqual({ padding: 60, maxZoom: 16, minZoom: 0 });
+    // Left and right, half a name label more, so that no label is cut at the screen's edge.
+    expect(t.cam.fits[0]!.opts).toEqual({
+      padding: { top: 60, bottom: 60, left: 79, right: 79 },
+      maxZoom: 16,
+      minZoom: 0,
+    });
     // In name order, without the unit at 0,0.
     expect(t.cam.fits[0]!.points).toEqual([
       { lat: 19.4, lng: -99.1 },
@@ -267,15 +283,75 @@ describe("chips", () => {
 });
 
 describe("taps", () => {
-  it("one unit selects it; several open the chooser sorted by name; choosing selects", async () => {
+  it("one unit selects it, also beside a neighbour within reach; several under the finger open the chooser sorted by name", async () => {
     const t = await setup();
     t.c.tap([hit(3, 5)]);
     expect(t.c.selected?.name).toBe("Pipa");
     t.c.tap([hit(2, 0), hit(1, 12)]);
-    expect(t.c.chooser?.map((u) => u.name)).toEqual(["Camión 10", "Camión 2"]);
-    expect(t.c.selected?.name).toBe("Pipa");
+    expect(t.c.selected?.name).toBe("Camión 2");
+    for (const hits of [
+      [hit(2, 0), hit(1, 0)],
+      [hit(2, 4), hit(1, 12)],
+    ]) {
+      t.c.closeChooser();
+      t.c.tap(hits);
+      expect(t.c.chooser?.map((u) => u.name)).toEqual(["Camión 10", "Camión 2"]);
+      expect(t.c.selected?.name).toBe("Camión 2");
+    }
+  });
+
+  it("a unit chosen in the chooser is selected and zoomed in on until no other unit lies near it", async () => {
+    const t = await setup([
+      rec(1, "A", 25.67, -100.31),
+      rec(2, "B", 25.6701, -100.31),
+      rec(3, "C", 25.67, -100.3101),
+    ]);
+    t.c.tap([hit(1, 0), hit(2, 0), hit(3, 0)]);
     t.c.choose(t.unit(2));
-    expect([t.c.chooser, t.c.selected?.name]).toEqual([null, "Camión 2"]);
+    expect([t.c.chooser, t.c.selected?.name]).toEqual([null, "B"]);
+    const last = t.cam.moves.at(-1)!;
+    expect(last.to).toEqual({ lat: 25.6701, lng: -100.31 });
+    // About 11 m from its nearest neighbour: a group distance (32 px) apart from zoom 17.6 on.
+    expect(last.zoom).toBeGreaterThan(17.6);
+    expect(last.zoom).toBeLessThan(17.8);
+  });
+
+  it("a group: fitted where that sets its units apart, else listed too; on one spot only listed", async () => {
+    const t = await setup([
+      rec(1, "A", 25.67, -100.31),
+      rec(2, "B", 25.68, -100.32),
+      rec(3, "C", 25.68, -100.32),
+      rec(4, "D", 19.4, -99.1),
+    ]);
+    const group = (distance: number): MapHit => ({ kind: "group", id: "g", distance });
+    t.d.groups.set("g", ["1", "2"]);
+    t.cam.fitTo = 14;
+    const fits = t.cam.fits.length;
+    t.c.tap([group(0)]);
+    expect(t.cam.fits.slice(fits).map((f) => f.points)).toEqual([[t.unit(1).point, t.unit(2).point]]);
+    expect(t.c.chooser).toBeNull();
+
+    // Still on top of each other at the fit's zoom: fitted clear of the chooser, which lists them.
+    t.cam.fitTo = 5;
+    t.c.chooserCover = () => ({ top: 0, bottom: 400, left: 0, right: 0 });
+    t.c.tap([group(3)]);
+    expect(t.cam.fits.length).toBe(fits + 2);
+    expect(t.cam.fits.at(-1)!.opts.padding).toEqual({ top: 60, bottom: 460, left: 79, right: 79 });
+    expect(t.c.chooser?.map((u) => u.name)).toEqual(["A", "B"]);
+    t.c.closeChooser();
+
+    // Two units on one spot never come apart: the camera stays.
+    t.d.groups.set("g", ["3", "2"]);
+    t.c.tap([group(0)]);
+    expect(t.cam.fits.length).toBe(fits + 2);
+    expect(t.c.chooser?.map((u) => u.name)).toEqual(["B", "C"]);
+
+    // A unit right under the finger wins over a group within reach; a group under it over a unit near.
+    t.c.closeChooser();
+    t.c.tap([hit(4, 0), group(10)]);
+    expect([t.c.selected?.name, t.c.chooser]).toEqual(["D", null]);
+    t.c.tap([hit(4, 10), group(0)]);
+    expect(t.c.chooser?.length).toBe(2);
   });
 
   it("the red point: a tap right on it removes it, a unit on or near the finger wins otherwise", async () => {

@@ -9,7 +9,9 @@ import { type Fleet, hasPosition, type Unit } from "../../fleet";
 import { isTrue, type JsonObject, listOrEmpty, numOrNull, objOrEmpty, text } from "../../json";
 import { Listenable } from "../../listenable";
 import type { PlaceOverlay, RedPinOverlay, UnitMarkerOverlay, UnitsOverlay } from "../../map";
-import type { LatLng, MapCamera, MapHit } from "../../map/types";
+import { aloneZoom, groupLevel, groupPoints, worldPoint } from "../../map/grouping";
+import type { Insets, LatLng, MapCamera, MapHit } from "../../map/types";
+import { LABEL_WIDTH } from "../../unit_icon";
 import { cardOpened, following, mapSummary, notFollowing } from "./spoken";
 
 /** What other screens call on the map (the home shell, the voice assistant). */
@@ -34,7 +36,7 @@ export interface MapScreenState {
 /** The map and the overlays the live map draws with. */
 export interface LiveMapDrawing {
   camera: MapCamera;
-  units: Pick<UnitsOverlay, "set">;
+  units: Pick<UnitsOverlay, "set" | "members">;
   selected: Pick<UnitMarkerOverlay, "show">;
   pin: Pick<RedPinOverlay, "set">;
   place: Pick<PlaceOverlay, "set">;
@@ -57,6 +59,8 @@ export interface MapSettings extends Listenable {
 export const INITIAL_CENTER: LatLng = { lat: 23.6, lng: -102.5 };
 export const INITIAL_ZOOM = 5;
 export const FIT_PADDING = 60;
+/** Left and right of a fit with names shown: half the widest label and a little, so no label is cut. */
+export const FIT_LABEL_PADDING = LABEL_WIDTH / 2 + 4;
 export const FIT_MAX_ZOOM = 16;
 /** One positioned unit is shown at this zoom. */
 export const SINGLE_ZOOM = 15;
@@ -96,6 +100,8 @@ export class MapController extends Listenable implements MapScreenState {
   announcements = 0;
   /** Counts the card's openings: each one moves the focus to the card's title. */
   cardOpens = 0;
+  /** How much of the free map the chooser covers once open (told by the view, which lays it out). */
+  chooserCover: () => Insets = () => ({ top: 0, bottom: 0, left: 0, right: 0 });
   /** Where the focus goes when the card closes; none: the map. */
   private cardFrom: (() => void) | null = null;
 
@@ -250,7 +256,50 @@ export class MapController extends Listenable implements MapScreenState {
     const points = this.visible.map((u) => u.point);
     if (points.length === 0) return;
     if (points.length === 1) cam.moveTo(points[0]!, SINGLE_ZOOM);
-    else cam.fitPoints(points, { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, minZoom: 0 });
+    else cam.fitPoints(points, { padding: this.fitPadding(), maxZoom: FIT_MAX_ZOOM, minZoom: 0 });
+  }
+
+  /** Room around a fit's units within the free part of the map: their labels must not be cut. */
+  private fitPadding(): Insets {
+    const side = this.settings.showNames ? Math.max(FIT_PADDING, FIT_LABEL_PADDING) : FIT_PADDING;
+    return { top: FIT_PADDING, bottom: FIT_PADDING, left: side, right: side };
+  }
+
+  /**
+   * A tap on a counted group: the camera fits its units where that sets each of them apart; where
+   * they would still lie on top of each other at the fit, the chooser lists them as well (so any of
+   * them is one more tap away), and where not even the engine's highest zoom sets them apart, the
+   * camera stays.
+   */
+  private openGroup(id: string): void {
+    const cam = this.camera;
+    const units = (this.drawing?.units.members(id) ?? [])
+      .map((imei) => this.fleet.units.get(imei))
+      .filter((u): u is Unit => u !== undefined && hasPosition(u));
+    if (!cam || units.length === 0) return;
+    const points = units.map((u) => u.point);
+    const world = units.map((u) => worldPoint(u.lat, u.lng));
+    const apart = (zoom: number) => groupPoints(world, groupLevel(zoom)).every((g) => g.length === 1);
+    const opts = { padding: this.fitPadding(), maxZoom: cam.maxZoom() };
+    const zoom = cam.fitZoom(points, opts);
+    if (zoom !== null && apart(zoom)) {
+      cam.fitPoints(points, opts);
+      return;
+    }
+    // Listed: the fit keeps the units clear of the chooser as well.
+    if (apart(cam.maxZoom())) {
+      const p = opts.padding;
+      const c = this.chooserCover();
+      const padding = {
+        top: p.top + c.top,
+        bottom: p.bottom + c.bottom,
+        left: p.left + c.left,
+        right: p.right + c.right,
+      };
+      cam.fitPoints(points, { ...opts, padding });
+    }
+    this.chooser = [...units].sort(byName);
+    this.notifyListeners();
   }
 
   select(unit: Unit, zoom = false, back: (() => void) | null = null): void {
@@ -332,9 +381,20 @@ export class MapController extends Listenable implements MapScreenState {
       if (h.distance === 0) onUnit = true;
     }
     const pin = hits.find((h) => h.kind === "point");
-    if (pin && (units.length === 0 || (pin.distance === 0 && !onUnit))) {
+    const group = hits.find((h) => h.kind === "group");
+    // Right on one unit's picture: that unit, even where a neighbour's is within the finger's reach.
+    const on = hits.filter((h) => h.kind === "unit" && h.distance === 0);
+    const exact = on.length === 1 ? this.fleet.units.get(on[0]!.id) : undefined;
+    if (pin && units.length === 0 && !group) {
       this.point = null;
       this.update();
+    } else if (pin && pin.distance === 0 && !onUnit && !(group && group.distance === 0)) {
+      this.point = null;
+      this.update();
+    } else if (group && !onUnit && (units.length === 0 || group.distance === 0)) {
+      this.openGroup(group.id);
+    } else if (exact) {
+      this.select(exact);
     } else if (units.length === 1) {
       this.select(units[0]!);
     } else if (units.length > 1) {
@@ -347,9 +407,13 @@ export class MapController extends Listenable implements MapScreenState {
     }
   }
 
-  /** A unit chosen in the chooser sheet. */
+  /** A unit chosen in the chooser sheet: selected, and the camera zooms in until it stands alone. */
   choose(unit: Unit): void {
     this.select(unit);
+    const cam = this.camera;
+    if (!cam || !hasPosition(unit)) return;
+    const others = this.visible.filter((u) => u !== unit).map((u) => worldPoint(u.lat, u.lng));
+    cam.moveTo(unit.point, aloneZoom(worldPoint(unit.lat, unit.lng), others, cam.getZoom(), cam.maxZoom()));
   }
 
   closeChooser(): void {

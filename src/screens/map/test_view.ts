@@ -4,6 +4,7 @@
  */
 
 import type { MapCore, MyLocationOverlay, RedPinOverlay, UnitMarkerOverlay, UnitsOverlay } from "../../map";
+import { iconKind } from "../../unit_icon";
 import type { MapController } from "./map";
 
 declare global {
@@ -38,6 +39,10 @@ export function installTestView(c: MapController, d: TestDrawing): void {
           ? d.selected.rendered()
           : d.units.rendered() + d.selected.rendered(),
     renderedLabels: () => d.units.renderedLabels(),
+    labelled: () => d.units.renderedLabelIds(),
+    /** The units drawn alone (not the selected one), and the counted groups. */
+    alone: () => d.units.alone(),
+    groups: () => d.units.drawnGroups(),
     pointShown: () => d.pin.rendered(),
     pointLabel: () => d.pin.renderedLabel(),
     myLocationShown: () => d.me.rendered(),
@@ -68,6 +73,7 @@ export function installTestView(c: MapController, d: TestDrawing): void {
         lng: u.lng,
         status: u.status,
         long: u.isLong,
+        kind: iconKind(u),
         /** The turn its icon is drawn with (0 unless it turns with its heading). */
         turn: u.rotate ? u.angle : 0,
       })),
