@@ -114,18 +114,24 @@ test("a unit chosen in the chooser gets the focus on its card once the sheet has
   server,
 }) => {
   await openMap(page, server);
-  const spot = await page.evaluate(() => {
-    const m = window.__corvazMap as MapHook;
-    for (const u of m.units()) {
-      if (u.lat === 0 && u.lng === 0) continue;
-      const p = m.project(u.lat, u.lng);
-      if (m.hits(p.x, p.y).filter((h) => h.kind === "unit").length >= 2) return p;
-    }
-    return null;
-  });
-  expect(spot, "the first fit shows units on one spot").not.toBeNull();
-  await page.mouse.click(spot!.x, spot!.y);
-  const row = page.locator(".corvaz-chooser-row").first();
+  // The biggest counted group, then the biggest left in view after each tap, until the chooser opens.
+  const rows = page.locator(".corvaz-chooser-row");
+  for (let i = 0; i < 4 && (await rows.count()) === 0; i++) {
+    const at = await page.evaluate(() => {
+      const m = window.__corvazMap as MapHook;
+      const groups = m.groups();
+      if (groups.length === 0) return null;
+      const g = groups.reduce((a, b) => (b.members.length > a.members.length ? b : a));
+      return m.project(g.lat, g.lng);
+    });
+    expect(at, "the map shows a counted group").not.toBeNull();
+    // Kept apart from the last tap: two quick taps are a zoom.
+    await page.waitForTimeout(350);
+    await page.mouse.click(at!.x, at!.y);
+    await page.waitForTimeout(300);
+    await settled(page);
+  }
+  const row = rows.first();
   await expect(row).toBeVisible();
   const name = await row.locator(".corvaz-chooser-name").innerText();
   await row.focus();

@@ -36,7 +36,10 @@ test.describe("on a desktop window", () => {
   }) => {
     await unitOnMap(page, server);
     expect(await span(page, ".corvaz-map-screen canvas")).toEqual({ x: 0, width: 1280 });
-    expect(await span(page, ".corvaz-unit-card")).toEqual({ x: 280, width: 720 });
+    // Wider than tall: the card stands beside the map as a panel, narrower than the reading measure.
+    const card = await span(page, ".corvaz-unit-card");
+    expect(card.x).toBe(0);
+    expect(card.width).toBeLessThanOrEqual(Math.min(720, 1280 * 0.45));
     await expectAccessible(page, "map on a wide window");
     await page.screenshot({ path: shotPath("wide-map") });
 
