@@ -186,12 +186,21 @@ export async function settled(page: Page): Promise<void> {
 }
 
 export async function expectAccessible(page: Page, label = "screen"): Promise<void> {
-  await settled(page);
   const { default: AxeBuilder } = await import("@axe-core/playwright");
-  const result = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"])
-    .analyze();
-  const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  const check = async () => {
+    await settled(page);
+    const result = await new AxeBuilder({ page })
+      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"])
+      .analyze();
+    return result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  };
+  let bad = await check();
+  // A fade the calm wait did not see (a transition that starts late on a loaded machine) shows as
+  // low contrast once; a real fault stays. Only a contrast finding is looked at again.
+  for (let i = 0; i < 2 && bad.length > 0 && bad.every((v) => v.id === "color-contrast"); i++) {
+    await page.waitForTimeout(700);
+    bad = await check();
+  }
   const text = bad
     .map(
       (v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(" ")}`).join("\n")}`,

@@ -6,7 +6,9 @@ type Server = Parameters<typeof login>[1];
 
 /** The left edge and width of the first element the locator finds. */
 async function span(page: Page, selector: string): Promise<{ x: number; width: number }> {
-  const box = await page.locator(selector).first().boundingBox();
+  const first = page.locator(selector).first();
+  await expect(first).toBeVisible();
+  const box = await first.boundingBox();
   expect(box, selector).not.toBeNull();
   return { x: Math.round(box!.x), width: Math.round(box!.width) };
 }
