@@ -349,16 +349,14 @@ export async function routeBench(deps: RouteBenchDeps): Promise<void> {
       await pointAtEngine(page, "route");
       const quiet = await waitQuiet(page);
       if (quiet.late) deps.note(`route bench run ${run}: the day's map was still busy before the playback`);
-      // A running playback: its start (the tap re-draws the bar) and its stop are not ticks.
-      await page.evaluate(
-        () =>
-          new Promise<void>((resolve) => {
-            const r = (window as unknown as Hooks).__corvazRoute!;
-            r.toggle();
-            const wait = () => (r.index >= 50 ? setTimeout(resolve, 100) : setTimeout(wait, 10));
-            wait();
-          }),
-      );
+      // A running playback, started as the user does, by a tap on play (the browser keeps the point of the
+      // last tap as the pointer's: after each tick's layout it checks what lies under it). Its start (the
+      // bar drawn again) and its stop are not ticks.
+      await page.locator(".route-screen").getByRole("button", { name: "Reproducir" }).tap();
+      await page.waitForFunction(() => ((window as unknown as Hooks).__corvazRoute?.index ?? 0) >= 50, null, {
+        polling: 10,
+      });
+      await page.waitForTimeout(100);
       let ticks = 0;
       await deps.startProfile(cdp);
       const trace = await deps.traceMain(cdp, async () => {

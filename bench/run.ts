@@ -219,18 +219,24 @@ async function newPhone(): Promise<{ context: BrowserContext; page: Page; cdp: C
 }
 
 /** Gzipped size of every script the page (and its workers) loaded so far. */
-function jsCollector(context: BrowserContext): { kb(): number } {
+function jsCollector(context: BrowserContext): { kb(only?: Set<string>): number; urls(): Set<string> } {
   const sizes = new Map<string, number>();
+  const seen = new Set<string>();
   context.on("response", (res) => {
     const url = res.url();
     const type = res.headers()["content-type"] ?? "";
     if (!/\.(m?js)(\?|$)/.test(url) && !type.includes("javascript")) return;
+    seen.add(url);
     void res.body().then(
       (b) => sizes.set(url, gzipSync(b).length),
       () => {},
     );
   });
-  return { kb: () => [...sizes.values()].reduce((a, b) => a + b, 0) / 1024 };
+  return {
+    kb: (only) =>
+      [...sizes.entries()].filter(([u]) => !only || only.has(u)).reduce((a, [, b]) => a + b, 0) / 1024,
+    urls: () => new Set(seen),
+  };
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -258,10 +264,13 @@ async function appRound(): Promise<void> {
   );
   record("login_ready_ms", Number(await ready.jsonValue()));
   if (!QUICK) {
-    // Scripts still arriving for the login screen.
+    // What the login screen needed to show itself; then also what it loads ahead while the user
+    // types (the map engine), once the network is quiet.
+    const shown = js.urls();
     await page.waitForTimeout(1500);
     await page.waitForLoadState("networkidle", { timeout: 10_000 }).catch(() => {});
-    record("login_js_kb", js.kb());
+    record("login_js_kb", js.kb(shown));
+    record("login_ahead_js_kb", js.kb());
   }
 
   await signIn(page);
@@ -419,6 +428,7 @@ const units: Record<string, string> = {
   bare_first_markers_ms: "ms",
   heap_growth_mb: "MB",
   login_js_kb: "KB",
+  login_ahead_js_kb: "KB",
   app_js_kb: "KB",
   login_ready_ms: "ms",
   ...ROUTE_UNITS,

@@ -139,7 +139,9 @@ export async function traceMain(cdp: CDPSession, fn: () => Promise<void>): Promi
   };
   cdp.on("Tracing.dataCollected", onData);
   await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8,toplevel,__metadata",
+    categories:
+      process.env.BENCH_TRACE_CATEGORIES ??
+      "devtools.timeline,disabled-by-default-devtools.timeline,v8,toplevel,__metadata",
     transferMode: "ReportEvents",
   });
   await cdp.send("Runtime.evaluate", { expression: `console.timeStamp(${JSON.stringify(MARK)})` });

@@ -65,61 +65,41 @@ export function PlaybackBar({
 
 /**
  * The slider and the current point's time and speed: the only part that follows every tick. React draws
- * it when the day changes; a tick moves the drawn thumb and the played part of the track and sets the
- * text, five times a second without a render. The native range input stays for touch, keys and screen
- * readers, with its own thumb invisible: its value follows the position while the playback stands (a
- * seek, a pause, the end), not at every tick, when moving its thumb would lay it out again (the drawn
- * one only moves on the compositor).
+ * it when the day changes; a tick only sets the input's value and the text, five times a second without
+ * a render.
  */
 function PlaybackPosition({ controller: c, speedUnit }: { controller: RouteController; speedUnit: string }) {
   const range = useRef<HTMLInputElement>(null);
-  const thumb = useRef<HTMLDivElement>(null);
-  const played = useRef<HTMLDivElement>(null);
   const now = useRef<HTMLDivElement>(null);
-  const follow = useRef(() => {});
-  follow.current = () => {
-    const input = range.current;
-    const line = now.current;
-    const mover = thumb.current;
-    const fill = played.current;
-    if (!input || !line || !mover || !fill) return;
-    const text = c.currentText(speedUnit);
-    const share = c.last > 0 ? Math.min(Math.max(c.index / c.last, 0), 1) : 0;
-    mover.style.transform = `translateX(${(share * 100).toFixed(2)}%)`;
-    fill.style.transform = `scaleX(${share.toFixed(4)})`;
-    if (line.textContent !== text) line.textContent = text;
-    if (c.playing) return;
-    const value = String(Math.round(c.index));
-    if (input.value !== value) input.value = value;
-    if (input.getAttribute("aria-valuetext") !== text) input.setAttribute("aria-valuetext", text);
-  };
   useLayoutEffect(() => {
-    const tell = () => follow.current();
-    tell();
-    c.position.addListener(tell);
-    return () => c.position.removeListener(tell);
-  }, [c]);
-  // A render comes with every pause and the end of the playback: the input catches up there.
-  useLayoutEffect(() => follow.current());
+    const follow = () => {
+      const input = range.current;
+      const line = now.current;
+      if (!input || !line) return;
+      const value = String(Math.round(c.index));
+      const text = c.currentText(speedUnit);
+      if (input.value !== value) input.value = value;
+      if (input.getAttribute("aria-valuetext") !== text) input.setAttribute("aria-valuetext", text);
+      if (line.textContent !== text) line.textContent = text;
+    };
+    follow();
+    c.position.addListener(follow);
+    return () => c.position.removeListener(follow);
+  }, [c, speedUnit]);
   return (
     <div className="route-slider">
-      <div className="route-track">
-        <input
-          ref={range}
-          type="range"
-          className="route-range"
-          min={0}
-          max={c.last}
-          step={1}
-          defaultValue={Math.round(c.index)}
-          aria-label="Posición en el recorrido"
-          onChange={(e) => c.seek(Number(e.currentTarget.value))}
-        />
-        <div className="route-rail" aria-hidden="true">
-          <div ref={played} className="route-played" />
-          <div ref={thumb} className="route-thumb" />
-        </div>
-      </div>
+      {/* A plain range input: it follows five ticks a second at a fraction of the toolkit slider's cost. */}
+      <input
+        ref={range}
+        type="range"
+        className="route-range"
+        min={0}
+        max={c.last}
+        step={1}
+        defaultValue={Math.round(c.index)}
+        aria-label="Posición en el recorrido"
+        onChange={(e) => c.seek(Number(e.currentTarget.value))}
+      />
       <div ref={now} className="route-now" />
     </div>
   );
