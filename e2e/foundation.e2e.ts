@@ -185,9 +185,11 @@ test.describe("app-wide reactions", () => {
       )
       .toBe("#0b7a75");
     await expect.poll(() => token).not.toBe("");
-    // The session ends elsewhere (for example the password was changed on the web site).
+    // The session ends elsewhere (for example the password was changed on the web site) while the app is
+    // closed: a poll answered "auth" before the reload would end it here already, without a stored token.
+    await page.goto("about:blank");
     expect((await command(server, "logout", {}, token)).ok).toBe(true);
-    await page.reload();
+    await page.goto(server.url);
     await expect(page.getByText("Su sesión terminó. Inicie sesión otra vez.")).toBeVisible();
     await expect(page.getByLabel("Usuario o correo")).toBeVisible();
     // Several requests are answered "auth" (profile, fleet, push): still one login screen, kept as it is.
