@@ -94,9 +94,13 @@ test("alerts page by page with their photos and videos, and a tap shows the aler
     .toBe(true);
   // The pin carries the alert's name.
   await expect.poll(() => page.evaluate(() => (window.__corvazMap as MapHook).pointLabel())).toBe(title);
-  const c = await page.evaluate(() => (window.__corvazMap as MapHook).center());
-  expect(c.lat).toBeCloseTo(Number(alert.lat), 4);
-  expect(c.lng).toBeCloseTo(Number(alert.lng), 4);
+  // The camera may still be on its way to the point when the pin is drawn.
+  await expect
+    .poll(async () => {
+      const c = await page.evaluate(() => (window.__corvazMap as MapHook).center());
+      return Math.max(Math.abs(c.lat - Number(alert.lat)), Math.abs(c.lng - Number(alert.lng)));
+    })
+    .toBeLessThan(0.00005);
 });
 
 test("a push message about a new alert reloads the open list from the first page; a summary does not", async ({
