@@ -14,7 +14,7 @@ import {
   systemBack,
   toastBar,
 } from "./commands_steps";
-import { expect, expectAccessible, login, settled, shotPath, test } from "./fixtures";
+import { expect, expectAccessible, login, screenStill, shotPath, test } from "./fixtures";
 
 const PIN = "4821";
 
@@ -261,7 +261,7 @@ test("a failed first load shows only its message and the note; pulling down relo
   await expect(error).toBeVisible();
   await expect(note).toBeVisible();
   await expect(empty).toHaveCount(0);
-  await settled(page);
+  await screenStill(page);
   await expectAccessible(page, "commands load failed");
 
   pulled = true;

@@ -1,7 +1,7 @@
 /** What the browser tests of remote commands share: the units they pick, the way in, and the dialogs. */
 import type { Page, Request } from "@playwright/test";
 import { demoFleet, Simulator } from "../server/sim/index";
-import { command, expect, login, type RunningServer, settled } from "./fixtures";
+import { command, expect, login, type RunningServer, screenStill } from "./fixtures";
 
 /**
  * A unit of the demo fleet (24 units, seed 7, as the fixture's server) whose simulated state meets
@@ -48,7 +48,7 @@ export async function openCommands(
     .click();
   await expect(page.locator("ion-title", { hasText: `Comandos · ${unit.name}` })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Enviar" })).toBeVisible();
-  await settled(page);
+  await screenStill(page);
 }
 
 /** Gives an account a command PIN on the server before the app signs in; resolves with a session token. */

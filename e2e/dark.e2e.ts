@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { command, expect, expectAccessible, login, serverUnits, settled, shotPath, test } from "./fixtures";
+import {
+  command,
+  expect,
+  expectAccessible,
+  login,
+  screenStill,
+  serverUnits,
+  shotPath,
+  test,
+} from "./fixtures";
 import { exposeMap, openMap } from "./map_view";
 
 // The phone's system theme is dark.
@@ -68,7 +77,7 @@ test("in dark mode the login, map, units, unit detail and route pass the accessi
   await expect(page.getByRole("heading", { level: 1, name: unit.name })).toBeVisible();
   await expect(page.locator(".unit-address, .unit-dt").first()).toBeVisible();
   await expectDark(page, ".unit-screen");
-  await settled(page);
+  await screenStill(page);
   await expectAccessible(page, "unit detail in dark mode");
   await page.screenshot({ path: shotPath("dark-unit-detail") });
 
@@ -84,7 +93,7 @@ test("in dark mode the login, map, units, unit detail and route pass the accessi
   await expect(page.locator(".route-day")).toHaveText("lunes 2 de marzo");
   await loaded();
   await page.waitForTimeout(500);
-  await settled(page);
+  await screenStill(page);
   await expectAccessible(page, "route in dark mode");
   await page.screenshot({ path: shotPath("dark-route") });
 });
@@ -102,7 +111,7 @@ test("in dark mode the other tabs and screens pass the accessibility check", asy
   await page.getByRole("button", { name: "Qué alertas recibir" }).click();
   await expect(page.getByRole("heading", { level: 1 }).last()).toBeVisible();
   await page.waitForTimeout(500);
-  await settled(page);
+  await screenStill(page);
   await expectAccessible(page, "alert settings in dark mode");
   await top(page).getByRole("button", { name: "Atrás" }).click();
 
@@ -118,7 +127,7 @@ test("in dark mode the other tabs and screens pass the accessibility check", asy
   await page.screenshot({ path: test.info().outputPath("account-in-dark-mode.png") });
   await page.getByText("Cambiar contraseña", { exact: true }).click();
   await expect(page.getByRole("heading", { name: "Cambiar contraseña" })).toBeVisible();
-  await settled(page);
+  await screenStill(page);
   await expectAccessible(page, "password change in dark mode");
   await top(page).getByRole("button", { name: "Atrás" }).click();
 
@@ -126,13 +135,13 @@ test("in dark mode the other tabs and screens pass the accessibility check", asy
   await page.locator(".units-screen").getByRole("button", { name: "Compartir" }).click();
   await expect(page.getByText("Cuentas espejo", { exact: true }).last()).toBeVisible();
   await page.waitForTimeout(500);
-  await settled(page);
+  await screenStill(page);
   await expectAccessible(page, "mirrors in dark mode");
   await page.screenshot({ path: test.info().outputPath("mirrors-in-dark-mode.png") });
   await page.getByRole("button", { name: "Nueva", exact: true }).click();
   await expect(page.getByText("Nueva cuenta espejo", { exact: true }).last()).toBeVisible();
   await page.waitForTimeout(500);
-  await settled(page);
+  await screenStill(page);
   await expectAccessible(page, "mirror editor in dark mode");
   await page.screenshot({ path: test.info().outputPath("mirror-editor-in-dark-mode.png") });
 });

@@ -158,7 +158,7 @@ export async function serverUnits(server: RunningServer): Promise<WireUnit[]> {
  * caught half faded would fail the contrast check for a reason that is not the app's. Gives up quietly
  * after a few seconds: what is checked next then says what is wrong.
  */
-export async function settled(page: Page): Promise<void> {
+export async function screenStill(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () => {
@@ -188,7 +188,7 @@ export async function settled(page: Page): Promise<void> {
 export async function expectAccessible(page: Page, label = "screen"): Promise<void> {
   const { default: AxeBuilder } = await import("@axe-core/playwright");
   const check = async () => {
-    await settled(page);
+    await screenStill(page);
     const result = await new AxeBuilder({ page })
       .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"])
       .analyze();

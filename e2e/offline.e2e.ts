@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { PUSH_WORKER_SCOPE } from "../src/platform/push_messaging";
-import { expect, expectAccessible, login, pushWhenRegistered, settled, test } from "./fixtures";
+import { expect, expectAccessible, login, pushWhenRegistered, screenStill, test } from "./fixtures";
 import { exposeMap, jumpTo, openMap } from "./map_view";
 
 /** Waits until the app's offline worker has precached the shell and is active. */
@@ -142,7 +142,7 @@ test.describe("the web app's first session", () => {
     await expect(page.getByRole("dialog", { name: "Crear PIN de comandos", exact: true })).toBeVisible();
     // The tapped button's ripple, half faded, would fail the contrast check.
     await expect(page.locator(".ripple-effect")).toHaveCount(0);
-    await settled(page);
+    await screenStill(page);
     await expectAccessible(page, "PIN dialog opened offline in the first session");
   });
 
@@ -158,7 +158,7 @@ test.describe("the web app's first session", () => {
     ).toBeVisible();
     // The tapped button's ripple, half faded, would fail the contrast check.
     await expect(page.locator(".ripple-effect")).toHaveCount(0);
-    await settled(page);
+    await screenStill(page);
     await expectAccessible(page, "a part that could not load");
   });
 
