@@ -11,8 +11,8 @@
 
 import { type CSSProperties, useState } from "react";
 import type { Unit } from "./fleet";
+import { statusColor } from "./status";
 import { Store } from "./store";
-import { statusColor } from "./util";
 
 // ---------------------------------------------------------------------------------------------
 // Geometry (logical pixels)

@@ -1,17 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Fleet, Unit } from "./fleet";
-import {
-  callPhone,
-  chipCounts,
-  coordinate,
-  css,
-  directions,
-  duration,
-  number,
-  statusColor,
-  statusName,
-  statusText,
-} from "./util";
+import { css, statusColor, statusName } from "./status";
+import { callPhone, chipCounts, coordinate, directions, duration, number, statusText } from "./util";
 
 const opened: string[] = [];
 let accept = true;

@@ -4,7 +4,7 @@
  */
 
 import type { Map as MapLibreMap } from "maplibre-gl";
-import { css, statusColor } from "../util";
+import { css, statusColor } from "../status";
 import type { OverlayContext } from "./core";
 import { canvas, type MapImages, pixels } from "./images";
 import type { MapHit, ScreenPoint } from "./types";

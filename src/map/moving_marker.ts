@@ -6,6 +6,7 @@
 
 import { Marker } from "maplibre-gl";
 import { hasPosition, type Unit } from "../fleet";
+import { css, statusColor } from "../status";
 import {
   boxSide,
   iconRotation,
@@ -22,7 +23,6 @@ import {
   markerSize,
   unitMarker,
 } from "../unit_icon";
-import { css, statusColor } from "../util";
 import type { Overlay, OverlayContext } from "./core";
 import type { LatLng } from "./types";
 import { renderIconImage } from "./unit_images";

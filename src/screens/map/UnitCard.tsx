@@ -13,8 +13,9 @@ import {
 import type { Ref } from "react";
 import type { Unit } from "../../fleet";
 import { pushScreen } from "../../nav";
+import { statusTextCss } from "../../status";
 import { Store } from "../../store";
-import { directions, StatusDot, statusText, statusTextCss } from "../../util";
+import { directions, StatusDot, statusText } from "../../util";
 import { CommandsScreen } from "../commands/CommandsScreen";
 import { pushRouteScreen } from "../route/RouteScreen";
 import { UnitScreen } from "../unit/UnitScreen";

@@ -5,8 +5,9 @@
 
 import { IonContent, IonModal } from "@ionic/react";
 import type { Unit } from "../../fleet";
+import { statusTextCss } from "../../status";
 import { FittedUnitIcon } from "../../unit_icon";
-import { statusText, statusTextCss } from "../../util";
+import { statusText } from "../../util";
 
 const ICON_BOX = 40;
 

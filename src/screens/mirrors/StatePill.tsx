@@ -1,4 +1,4 @@
-import { css } from "../../util";
+import { css } from "../../status";
 import { statePillLook } from "./mirror";
 
 /** The coloured label of a mirror's state: its text on the state colour at 12 % opacity. */

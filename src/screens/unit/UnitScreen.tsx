@@ -23,17 +23,9 @@ import { Api } from "../../api";
 import { Fleet, hasPosition, type Unit } from "../../fleet";
 import { useListenable, useMounted } from "../../listenable";
 import { pushScreen } from "../../nav";
+import { statusTextCss } from "../../status";
 import { Store } from "../../store";
-import {
-  callPhone,
-  directions,
-  Section,
-  Stat,
-  StatusDot,
-  statusText,
-  statusTextCss,
-  toast,
-} from "../../util";
+import { callPhone, directions, Section, Stat, StatusDot, statusText, toast } from "../../util";
 import { ScreenHeader } from "../header";
 import { DistanceFromYou } from "../map/MyLocationButton";
 import { pushRouteScreen } from "../route/RouteScreen";
