@@ -21,15 +21,11 @@ import {
 } from "./json";
 import { LastKnown } from "./last_known";
 import { Listenable } from "./listenable";
+import type { LatLng } from "./map/types";
 import { matchesQuery } from "./search";
 
 /** A unit status code: "m" moving, "i" engine on standing still, "s" stopped, "off" no signal (any other reads as "s"). */
 export type StatusCode = string;
-
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
 
 /** Increases at every change of any unit, so a unit's `revision` tells whether it changed since it was last drawn. */
 let unitRevisions = 0;
@@ -155,15 +151,8 @@ export class Unit {
   }
 }
 
-/**
- * A unit at exactly 0,0 has no known position: it is listed but never drawn or fitted on a map.
- * Nor has one whose coordinates lie off the globe (a latitude past the poles, a longitude past
- * 180°): the map engine refuses such a point outright, and no tracker reports one.
- */
-export function hasPosition(unit: Unit): boolean {
-  if (unit.lat === 0 && unit.lng === 0) return false;
-  return Math.abs(unit.lat) <= 90 && Math.abs(unit.lng) <= 180;
-}
+// Whether a unit can be drawn on a map is the map's rule; the fleet's users ask it here.
+export { hasPosition } from "./map/types";
 
 /** What the fleet needs of the command client. */
 export interface FleetApi {

@@ -3,7 +3,7 @@
  * text colour): the delivery truck of the units tab and the share-location sign of "Compartir".
  */
 
-import { TRUCK_PATH } from "./unit_icon";
+import { TRUCK_PATH } from "./map/unit_look";
 
 function svgIcon(...paths: string[]): string {
   const body = paths.map((d) => `<path d='${d}'/>`).join("");

@@ -16,11 +16,13 @@ import { hasPosition, Unit } from "../../src/fleet";
 import { MapImages } from "../../src/map/images";
 import { ensureUnitImages } from "../../src/map/unit_images";
 import { addUnitLayers, unitFeature } from "../../src/map/unit_layers";
-import { unitMarker } from "../../src/unit_icon";
+import { unitMarker } from "../../src/map/unit_look";
+import { Store } from "../../src/store";
 
 setWorkerUrl(workerUrl);
 
 const SOURCE = "bare-units";
+const iconUrl = (path: string) => Store.instance.url(path);
 
 async function command(cmd: string, params: Record<string, unknown>, token?: string) {
   const res = await fetch("/track/api/corvaz.php", {
@@ -40,7 +42,7 @@ const bare = {
     const features: Feature[] = [];
     this.units.forEach((u, rank) => {
       if (!hasPosition(u)) return;
-      features.push(unitFeature(u, unitMarker(u, { showNames: true }), rank));
+      features.push(unitFeature(u, unitMarker(u, { iconUrl, showNames: true }), rank));
     });
     return { type: "FeatureCollection", features };
   },
@@ -98,7 +100,7 @@ map.on("load", () => {
   const data = bare.features();
   for (const u of units) {
     if (!hasPosition(u)) continue;
-    const m = unitMarker(u, { showNames: true });
+    const m = unitMarker(u, { iconUrl, showNames: true });
     ensureUnitImages(images, m.icon, m.label);
   }
   map.addSource(SOURCE, { type: "geojson", data });

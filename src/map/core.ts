@@ -21,10 +21,8 @@ import {
 } from "maplibre-gl";
 // The worker is bundled with the app (no CDN), so the map also works offline and inside the Android shell.
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import { Appearance } from "../appearance";
-import { config, tileTemplate } from "../config";
 import { MapImages } from "./images";
-import type { Bounds, FitOptions, Insets, LatLng, MapCamera, MapHit, ScreenPoint } from "./types";
+import type { Bounds, FitOptions, Insets, LatLng, MapCamera, MapHit, MapTiles, ScreenPoint } from "./types";
 
 setWorkerUrl(workerUrl);
 
@@ -74,6 +72,8 @@ export interface Gestures {
 
 export interface MapCoreOptions {
   container: HTMLElement;
+  /** Where the street map comes from, and the theme its tiles follow. */
+  tiles: MapTiles;
   center: LatLng;
   zoom: number;
   gestures?: Gestures;
@@ -95,7 +95,7 @@ function backgroundColor(dark: boolean): string {
   return dark ? "#2b2d31" : "#e0e0e0";
 }
 
-function style(dark: boolean): StyleSpecification {
+function style(tiles: MapTiles, dark: boolean): StyleSpecification {
   return {
     version: 8,
     // No "glyphs": labels are drawn with the phone's own fonts, with no glyph server.
@@ -105,11 +105,11 @@ function style(dark: boolean): StyleSpecification {
         // On the web a page cannot set the User-Agent of its tile requests (browsers forbid that
         // header); the Android web view's user agent names the application id instead
         // (appendUserAgent in capacitor.config.ts), which is what the tile service asks for.
-        tiles: [tileTemplate(dark)],
+        tiles: [tiles.template(dark)],
         tileSize: 256,
         // Native levels 0-19; beyond 19 the level-19 tiles are scaled.
         maxzoom: 19,
-        ...(config.tileAttribution ? { attribution: config.tileAttribution } : {}),
+        ...(tiles.attribution ? { attribution: tiles.attribution } : {}),
       },
     },
     layers: [
@@ -139,23 +139,25 @@ export class MapCore implements MapCamera {
   /** Registered overlays, lowest first. */
   private readonly slots: Slot[] = [];
   private emptyTap: ReturnType<typeof setTimeout> | null = null;
-  private readonly appearance = Appearance.instance;
+  private readonly tiles: MapTiles;
   private dark: boolean;
   /** The theme the style's tiles are in. */
   private styledDark: boolean;
-  /** The system switched between light and dark while the map is open: its tiles follow. */
-  private readonly appearanceChanged = () => this.setDark(this.appearance.dark);
+  /** Stops following the theme. */
+  private readonly unwatch: () => void;
 
   constructor(opts: MapCoreOptions) {
     this.opts = opts;
     this.container = opts.container;
     const g = opts.gestures ?? {};
-    this.dark = this.appearance.dark;
+    this.tiles = opts.tiles;
+    this.dark = this.tiles.dark;
     this.styledDark = this.dark;
-    this.appearance.addListener(this.appearanceChanged);
+    // The system switched between light and dark while the map is open: its tiles follow.
+    this.unwatch = this.tiles.watch(() => this.setDark(this.tiles.dark));
     this.map = new MapLibreMap({
       container: opts.container,
-      style: style(this.dark),
+      style: style(this.tiles, this.dark),
       center: [opts.center.lng, opts.center.lat],
       zoom: opts.zoom,
       bearing: 0,
@@ -298,7 +300,7 @@ export class MapCore implements MapCamera {
     if (this.disposed) return;
     for (const slot of this.slots) if (slot.attached) slot.overlay.detach();
     this.disposed = true;
-    this.appearance.removeListener(this.appearanceChanged);
+    this.unwatch();
     this.cancelEmptyTap();
     this.observer.disconnect();
     this.images.dispose();
@@ -315,7 +317,7 @@ export class MapCore implements MapCamera {
 
   /** The tiles and the background of the current theme, in the loaded style. */
   private applyDark(): void {
-    (this.map.getSource("osm") as RasterTileSource | undefined)?.setTiles([tileTemplate(this.dark)]);
+    (this.map.getSource("osm") as RasterTileSource | undefined)?.setTiles([this.tiles.template(this.dark)]);
     this.map.setPaintProperty("background", "background-color", backgroundColor(this.dark));
     this.styledDark = this.dark;
   }

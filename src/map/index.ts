@@ -18,5 +18,5 @@ export { RedPinOverlay } from "./pin";
 export { PlaceOverlay } from "./place";
 export { RouteOverlay, type RoutePin, type RoutePinKind } from "./route";
 export * from "./types";
-export { MovingMarkerOverlay, UnitMarkerOverlay } from "./unit_marker";
+export { UnitMarkerOverlay } from "./unit_marker";
 export { type UnitsLook, UnitsOverlay, type UnitsUpdate } from "./units";

@@ -4,7 +4,7 @@
  * at the next call.
  */
 
-type MapModule = typeof import("./index");
+export type MapModule = typeof import("./index");
 
 let loading: Promise<MapModule> | null = null;
 

@@ -5,10 +5,14 @@
  */
 
 import { Marker } from "maplibre-gl";
-import { hasPosition, type Unit } from "../fleet";
+import type { Unit } from "../fleet";
 import { css, statusColor } from "../status";
+import type { Overlay, OverlayContext } from "./core";
+import { hasPosition, type LatLng } from "./types";
+import { renderIconImage } from "./unit_images";
 import {
   boxSide,
+  type IconUrl,
   iconRotation,
   LABEL_BORDER,
   LABEL_FONT_SIZE,
@@ -22,10 +26,7 @@ import {
   LABEL_WIDTH,
   markerSize,
   unitMarker,
-} from "../unit_icon";
-import type { Overlay, OverlayContext } from "./core";
-import type { LatLng } from "./types";
-import { renderIconImage } from "./unit_images";
+} from "./unit_look";
 
 interface Drawn {
   unit: Unit;
@@ -34,8 +35,8 @@ interface Drawn {
 }
 
 /** The marker's element: the picture in its box at the centre, the name's label 20 px below it. */
-function element(unit: Unit, pixelRatio: number): Drawn {
-  const look = unitMarker(unit, { selected: true });
+function element(unit: Unit, pixelRatio: number, iconUrl: IconUrl): Drawn {
+  const look = unitMarker(unit, { iconUrl, selected: true });
   const kind = look.icon.kind;
   const side = boxSide(kind);
   const size = markerSize(kind, true);
@@ -98,6 +99,8 @@ export class ElementMovingMarkerOverlay implements Overlay {
   private marker: Marker | null = null;
   private readonly pixelRatio = Math.max(1, globalThis.devicePixelRatio || 1);
 
+  constructor(private readonly iconUrl: IconUrl) {}
+
   /**
    * Draws `unit` (a temporary record, never the fleet's; none when null or without a position). The
    * record then follows `move`.
@@ -106,7 +109,7 @@ export class ElementMovingMarkerOverlay implements Overlay {
     if (unit === (this.drawn?.unit ?? null)) return;
     this.marker?.remove();
     this.marker = null;
-    this.drawn = unit && hasPosition(unit) ? element(unit, this.pixelRatio) : null;
+    this.drawn = unit && hasPosition(unit) ? element(unit, this.pixelRatio, this.iconUrl) : null;
     this.place();
   }
 

@@ -5,12 +5,12 @@
 
 import type { FeatureCollection } from "geojson";
 import type { GeoJSONSource } from "maplibre-gl";
-import { PIN_COLOR, PIN_PATH, PIN_SIZE } from "../unit_icon";
 import type { Overlay, OverlayContext } from "./core";
 import { canvas, type PaintedImage, pixels } from "./images";
 import type { LatLng, MapHit, ScreenPoint } from "./types";
 import { rectDistance } from "./unit_hits";
 import { LABEL_MAP_FONT } from "./unit_images";
+import { PIN_COLOR, PIN_PATH, PIN_SIZE } from "./unit_look";
 
 const SOURCE = "red-pin";
 const LAYER = "red-pin";

@@ -1,11 +1,22 @@
 /**
- * The map module's plain types, free of MapLibre: controllers and screens import these (type only)
- * and reach the engine through the map module loaded on demand.
+ * The map module's plain types, free of MapLibre, and the one rule of which points a map can draw:
+ * controllers and screens import these and reach the engine through the map module loaded on demand.
  */
 
+/** A point on the globe, in degrees: the app's one type for a position. */
 export interface LatLng {
   lat: number;
   lng: number;
+}
+
+/**
+ * A unit at exactly 0,0 has no known position: it is listed but never drawn or fitted on a map.
+ * Nor has one whose coordinates lie off the globe (a latitude past the poles, a longitude past
+ * 180°): the map engine refuses such a point outright, and no tracker reports one.
+ */
+export function hasPosition(point: LatLng): boolean {
+  if (point.lat === 0 && point.lng === 0) return false;
+  return Math.abs(point.lat) <= 90 && Math.abs(point.lng) <= 180;
 }
 
 export interface Bounds {
@@ -13,6 +24,21 @@ export interface Bounds {
   west: number;
   north: number;
   east: number;
+}
+
+/**
+ * The street map's tiles, told by the app (its build settings and the system's theme): the map module
+ * reads no settings of its own.
+ */
+export interface MapTiles {
+  /** The raster tile URL template ({z}, {x}, {y}) for the light or the dark theme. */
+  template(dark: boolean): string;
+  /** What the map's attribution names for its tiles ("" for nothing). */
+  readonly attribution: string;
+  /** The theme now. */
+  readonly dark: boolean;
+  /** Calls `changed` whenever `dark` changes, until the returned function is called. */
+  watch(changed: () => void): () => void;
 }
 
 /** A point on the map's screen, in CSS pixels from its top-left corner. */

@@ -3,6 +3,7 @@
  * in) and the label box under it. Pure geometry in CSS pixels, so it is tested without a map.
  */
 
+import type { ScreenPoint } from "./types";
 import {
   boxSide,
   type IconKind,
@@ -13,8 +14,7 @@ import {
   LABEL_PADDING_Y,
   pictureOffset,
   pictureSize,
-} from "../unit_icon";
-import type { ScreenPoint } from "./types";
+} from "./unit_look";
 
 /** MapLibre's line height for one line of text, in ems. */
 const LINE_HEIGHT = 1.2;

@@ -4,6 +4,7 @@
  * and a stretchable label box per border colour and style for `icon-text-fit`.
  */
 
+import { canvas, type MapImages, type PaintedImage, pixels } from "./images";
 import {
   boxSide,
   type IconKind,
@@ -20,8 +21,7 @@ import {
   pictureSize,
   TRUCK_BLUE,
   TRUCK_PATH,
-} from "../unit_icon";
-import { canvas, type MapImages, type PaintedImage, pixels } from "./images";
+} from "./unit_look";
 
 /**
  * The map's label font. MapLibre draws text with local fonts when its style has no glyph server, and

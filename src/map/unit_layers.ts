@@ -6,6 +6,10 @@
 import type { Feature, Point } from "geojson";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import type { Unit } from "../fleet";
+import type { OverlayContext } from "./core";
+import type { MapHit, ScreenPoint } from "./types";
+import { labelDistance, pictureDistance } from "./unit_hits";
+import { LABEL_FIT_PADDING, LABEL_MAP_FONT } from "./unit_images";
 import {
   boxSide,
   type IconKind,
@@ -17,11 +21,7 @@ import {
   labelTextWidth,
   type UnitFeatureProps,
   type UnitMarker,
-} from "../unit_icon";
-import type { OverlayContext } from "./core";
-import type { MapHit, ScreenPoint } from "./types";
-import { labelDistance, pictureDistance } from "./unit_hits";
-import { LABEL_FIT_PADDING, LABEL_MAP_FONT } from "./unit_images";
+} from "./unit_look";
 
 /** Properties of a drawn unit feature: the marker's, plus its place in name order for label collisions. */
 export interface DrawnUnitProps extends UnitFeatureProps {

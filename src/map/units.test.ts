@@ -1,12 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-
-vi.mock("../store", () => ({
-  Store: { instance: { showNames: true, url: (p: string) => `https://srv.test/track/${p}` } },
-}));
-
 import { Unit } from "../fleet";
 import type { OverlayContext } from "./core";
 import { UnitsOverlay } from "./units";
+
+const iconUrl = (p: string) => `https://srv.test/track/${p}`;
 
 function unit(n: number): Unit {
   return Object.assign(new Unit(String(n)), {
@@ -49,7 +46,7 @@ function fleetOf(n: number): Unit[] {
 describe("UnitsOverlay updates", () => {
   it("sends only the units whose revision changed, the added and the removed", () => {
     const { ctx, source } = fakeContext();
-    const overlay = new UnitsOverlay();
+    const overlay = new UnitsOverlay(iconUrl);
     overlay.attach(ctx);
     const units = fleetOf(10);
     overlay.set(units, { showNames: true });
@@ -80,7 +77,7 @@ describe("UnitsOverlay updates", () => {
 
   it("leaves out units whose report changed nothing the marker shows (time, seconds in status, speed)", () => {
     const { ctx, source } = fakeContext();
-    const overlay = new UnitsOverlay();
+    const overlay = new UnitsOverlay(iconUrl);
     overlay.attach(ctx);
     const units = fleetOf(10);
     overlay.set(units, { showNames: true });
@@ -100,7 +97,7 @@ describe("UnitsOverlay updates", () => {
 
   it("sends the whole collection when the look changes or most of the fleet changed", () => {
     const { ctx, source } = fakeContext();
-    const overlay = new UnitsOverlay();
+    const overlay = new UnitsOverlay(iconUrl);
     overlay.attach(ctx);
     const units = fleetOf(120);
     overlay.set(units, { showNames: true });
@@ -125,7 +122,7 @@ describe("UnitsOverlay updates", () => {
 
   it("redraws a unit whose rank in name order changed (a new unit sorted before it)", () => {
     const { ctx, source } = fakeContext();
-    const overlay = new UnitsOverlay();
+    const overlay = new UnitsOverlay(iconUrl);
     overlay.attach(ctx);
     const units = fleetOf(10);
     overlay.set(units, { showNames: true });
@@ -141,7 +138,7 @@ describe("UnitsOverlay updates", () => {
   });
 
   it("keeps what it was given while detached and draws it all when attached", () => {
-    const overlay = new UnitsOverlay();
+    const overlay = new UnitsOverlay(iconUrl);
     overlay.set(fleetOf(3), { showNames: true });
     const { ctx } = fakeContext();
     overlay.attach(ctx);
@@ -161,7 +158,7 @@ describe("UnitsOverlay groups", () => {
 
   it("draws units that would lie on top of each other as one counted badge of their most urgent status", () => {
     const { ctx, source, zoom } = fakeContext();
-    const overlay = new UnitsOverlay();
+    const overlay = new UnitsOverlay(iconUrl);
     overlay.attach(ctx);
     const units = fleetOf(4);
     // Two parked units on the first one's spot, one of them without signal.
@@ -199,7 +196,7 @@ describe("UnitsOverlay groups", () => {
     vi.useFakeTimers();
     try {
       const { ctx, source, zoom } = fakeContext();
-      const overlay = new UnitsOverlay();
+      const overlay = new UnitsOverlay(iconUrl);
       overlay.attach(ctx);
       overlay.set(fleetOf(4), { showNames: true });
       const zoomed = (ctx.map.on as ReturnType<typeof vi.fn>).mock.calls[0]![1] as () => void;
@@ -222,7 +219,7 @@ describe("UnitsOverlay groups", () => {
 
   it("never groups a unit it is told not to draw (the selected one)", () => {
     const { ctx, source } = fakeContext();
-    const overlay = new UnitsOverlay();
+    const overlay = new UnitsOverlay(iconUrl);
     overlay.attach(ctx);
     const units = fleetOf(2);
     units[1]!.lat = units[0]!.lat;

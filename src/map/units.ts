@@ -10,7 +10,6 @@
 import type { Feature, FeatureCollection, Point } from "geojson";
 import type { GeoJSONSource } from "maplibre-gl";
 import type { Unit } from "../fleet";
-import { type UnitMarker, unitMarker } from "../unit_icon";
 import type { Overlay, OverlayContext } from "./core";
 import { addBadgeLayer, badgeHits, badgeImageId, ensureBadgeImage } from "./group_badge";
 import { groupLevel, groupPoints, mostUrgent, type WorldPoint, worldPoint } from "./grouping";
@@ -25,6 +24,7 @@ import {
   unitFeature,
   unitHits,
 } from "./unit_layers";
+import { type IconUrl, type UnitMarker, unitMarker } from "./unit_look";
 
 interface Entry {
   unit: Unit;
@@ -151,6 +151,8 @@ export class UnitsOverlay implements Overlay {
   /** The last update, for tests and the benchmark. */
   last: UnitsUpdate = { kind: "none", added: 0, changed: 0, removed: 0 };
 
+  constructor(private readonly iconUrl: IconUrl) {}
+
   /**
    * Draws the units of `sorted` (the fleet in name order) that `look.draw` keeps. A unit's place in
    * `sorted` decides which label gives way where two would collide, and which unit leads a group.
@@ -276,7 +278,7 @@ export class UnitsOverlay implements Overlay {
   private aloneOf(e: Entry, ctx: OverlayContext): NonNullable<Entry["alone"]> {
     if (!e.alone) {
       const u = e.unit;
-      const marker = unitMarker(u, { showNames: this.showNames ?? true });
+      const marker = unitMarker(u, { iconUrl: this.iconUrl, showNames: this.showNames ?? true });
       e.alone = { marker, feature: unitFeature(u, marker, e.rank), drawn: drawnUnit(u, marker) };
       // Made from the fields it was compared with, so a later report that changes none of them keeps it.
       const f = e.from;

@@ -16,15 +16,15 @@ import {
   useRef,
   useState,
 } from "react";
+import { appMapTiles, iconUrl } from "../../app_map";
 import { Fleet } from "../../fleet";
 import { focusWhenShown } from "../../focus";
 import { speakingPerson } from "../../icons";
 import { isShown, useListenable, useMounted, watchShown } from "../../listenable";
-import type { MapCore, MyLocationOverlay } from "../../map";
-import { loadMap } from "../../map/load";
+import type { MyLocationOverlay } from "../../map";
+import { useMapCore } from "../../map/react";
 import type { Insets } from "../../map/types";
 import { MyPosition } from "../../my_position";
-import { PART_OFFLINE, plainMessageBar } from "../../part";
 import { Store } from "../../store";
 import { StatusChips } from "../../util";
 import { FleetAge } from "../fleet_age";
@@ -57,7 +57,6 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   const [c] = useState(() => new MapController(Fleet.instance, Store.instance, voiceAssistant));
   const root = useRef<HTMLDivElement>(null);
   const containerRef = useRef<HTMLDivElement>(null);
-  const coreRef = useRef<MapCore | null>(null);
   const meRef = useRef<MyLocationOverlay | null>(null);
   const titleRef = useRef<HTMLHeadingElement>(null);
   /** The chooser sheet is on screen (until its closing animation ends). */
@@ -77,50 +76,43 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
       c.setShown(isShown(el));
       stopWatching = watchShown(el, (shown) => c.setShown(shown));
     }
-    // The map, created once (its code is loaded on demand) and removed with the screen.
-    let live = true;
-    let core: MapCore | null = null;
-    void loadMap().then(
-      (m) => {
-        const container = containerRef.current;
-        if (!live || !container) return;
-        core = m.createMap({
-          container,
-          label: MAP_LABEL,
-          center: INITIAL_CENTER,
-          zoom: INITIAL_ZOOM,
-          onReady: () => c.mapReady(),
-          onMove: (byGesture) => c.moved(byGesture),
-          onTap: (hits) => c.tap(hits),
-        });
-        const drawing = {
-          camera: core,
-          core,
-          pin: core.add(new m.RedPinOverlay()),
-          place: core.add(new m.PlaceOverlay()),
-          units: core.add(new m.UnitsOverlay()),
-          selected: core.add(new m.UnitMarkerOverlay()),
-          me: core.add(new m.MyLocationOverlay()),
-        };
-        coreRef.current = core;
-        meRef.current = drawing.me;
-        drawing.me.set(MyPosition.instance.position);
-        c.attach(drawing);
-        installTestView(c, drawing);
-      },
-      // Without its code (offline before it ever loaded) the map stays empty and says so once; the
-      // rest of the tab works.
-      () => plainMessageBar(PART_OFFLINE),
-    );
     return () => {
-      live = false;
       stopWatching();
       c.stop();
-      coreRef.current = null;
-      meRef.current = null;
-      core?.dispose();
     };
   }, [c]);
+
+  // The map, created once (its code is loaded on demand) and removed with the screen.
+  const coreRef = useMapCore(
+    containerRef,
+    {
+      label: MAP_LABEL,
+      center: INITIAL_CENTER,
+      zoom: INITIAL_ZOOM,
+      tiles: appMapTiles(),
+      onReady: () => c.mapReady(),
+      onMove: (byGesture) => c.moved(byGesture),
+      onTap: (hits) => c.tap(hits),
+    },
+    (core, m) => {
+      const drawing = {
+        camera: core,
+        core,
+        pin: core.add(new m.RedPinOverlay()),
+        place: core.add(new m.PlaceOverlay()),
+        units: core.add(new m.UnitsOverlay(iconUrl)),
+        selected: core.add(new m.UnitMarkerOverlay(iconUrl)),
+        me: core.add(new m.MyLocationOverlay()),
+      };
+      meRef.current = drawing.me;
+      drawing.me.set(MyPosition.instance.position);
+      c.attach(drawing);
+      installTestView(c, drawing);
+      return () => {
+        meRef.current = null;
+      };
+    },
+  );
 
   // The blue dot follows the position the user asked for (and goes with the session).
   useEffect(() => {
@@ -134,10 +126,13 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   const unit = c.selected;
 
   const covered = useRef<Insets>({ top: 0, bottom: 0, left: 0, right: 0 });
-  const applyInsets = useCallback((insets: Insets) => {
-    covered.current = insets;
-    coreRef.current?.setInsets(insets);
-  }, []);
+  const applyInsets = useCallback(
+    (insets: Insets) => {
+      covered.current = insets;
+      coreRef.current?.setInsets(insets);
+    },
+    [coreRef],
+  );
   // Wider than tall: the card and the chooser stand beside the map instead of over its lower part.
   const wide = useCoveredInsets(root, applyInsets);
   // The chooser: a half-height sheet from below, or a panel along the left edge on a wide screen.

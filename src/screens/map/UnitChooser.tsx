@@ -6,7 +6,7 @@
 import { IonContent, IonModal } from "@ionic/react";
 import type { Unit } from "../../fleet";
 import { statusTextCss } from "../../status";
-import { FittedUnitIcon } from "../../unit_icon";
+import { FittedUnitIcon } from "../../ui/unit_icon";
 import { statusText } from "../../util";
 
 const ICON_BOX = 40;

@@ -11,7 +11,7 @@ import { Listenable } from "../../listenable";
 import type { PlaceOverlay, RedPinOverlay, UnitMarkerOverlay, UnitsOverlay } from "../../map";
 import { aloneZoom, groupLevel, groupPoints, worldPoint } from "../../map/grouping";
 import type { Insets, LatLng, MapCamera, MapHit } from "../../map/types";
-import { LABEL_WIDTH } from "../../unit_icon";
+import { LABEL_WIDTH } from "../../map/unit_look";
 import { cardOpened, following, mapSummary, notFollowing } from "./spoken";
 
 /** What other screens call on the map (the home shell, the voice assistant). */

@@ -4,7 +4,7 @@
  */
 
 import type { MapCore, MyLocationOverlay, RedPinOverlay, UnitMarkerOverlay, UnitsOverlay } from "../../map";
-import { iconKind } from "../../unit_icon";
+import { iconKind } from "../../map/unit_look";
 import type { MapController } from "./map";
 
 declare global {

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from "react";
+import { appMapTiles, iconUrl } from "../../app_map";
 import type { ElementMovingMarkerOverlay, MapCore, RouteOverlay } from "../../map";
+import { useMapCore } from "../../map/react";
 import { toast } from "../../util";
 import {
   INITIAL_ZOOM,
@@ -34,30 +36,23 @@ export function RouteMap({ controller: c }: { controller: RouteController }) {
   const container = useRef<HTMLDivElement>(null);
   const drawing = useRef<Drawing | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    let core: MapCore | null = null;
-    let stopFollowing = () => {};
-    void import("../../map").then((m) => {
-      const el = container.current;
-      if (!live || !el) return;
-      const map = m.createMap({
-        container: el,
-        center: c.initialCenter,
-        zoom: INITIAL_ZOOM,
-        onReady: () => {
-          if (live) c.mapReady();
-        },
-        onTap: (hits) => {
-          const message = pinMessage(c, hits);
-          if (message) void toast(message);
-        },
-      });
-      core = map;
+  useMapCore(
+    container,
+    {
+      center: c.initialCenter,
+      zoom: INITIAL_ZOOM,
+      tiles: appMapTiles(),
+      onReady: () => c.mapReady(),
+      onTap: (hits) => {
+        const message = pinMessage(c, hits);
+        if (message) void toast(message);
+      },
+    },
+    (map, m) => {
       const d: Drawing = {
         core: map,
         route: map.add(new m.RouteOverlay()),
-        marker: map.add(new m.ElementMovingMarkerOverlay()),
+        marker: map.add(new m.ElementMovingMarkerOverlay(iconUrl)),
         points: null,
         stops: null,
         events: null,
@@ -68,19 +63,16 @@ export function RouteMap({ controller: c }: { controller: RouteController }) {
       // The playback moves the marker without a render of the screen.
       const follow = () => draw(d, c);
       c.position.addListener(follow);
-      stopFollowing = () => c.position.removeListener(follow);
       if (window.__corvazTest || window.__corvazBench) {
         window.__corvazRouteMap = { core: map, route: d.route, marker: d.marker };
       }
-    });
-    return () => {
-      live = false;
-      stopFollowing();
-      if (window.__corvazRouteMap?.core === core) window.__corvazRouteMap = undefined;
-      core?.dispose();
-      drawing.current = null;
-    };
-  }, [c]);
+      return () => {
+        c.position.removeListener(follow);
+        if (window.__corvazRouteMap?.core === map) window.__corvazRouteMap = undefined;
+        drawing.current = null;
+      };
+    },
+  );
 
   useEffect(() => {
     if (drawing.current) draw(drawing.current, c);

@@ -5,10 +5,10 @@
  */
 
 import { ApiException, type CommandCaller } from "../../api";
-import type { FleetTimers, LatLng, Unit } from "../../fleet";
+import type { FleetTimers, Unit } from "../../fleet";
 import { type JsonObject, JsonTypeError } from "../../json";
 import { Listenable } from "../../listenable";
-import type { Bounds } from "../../map/types";
+import type { Bounds, LatLng } from "../../map/types";
 import { addDays, dayFromIso, isoDate, sameDay } from "./days";
 import { type RouteEvent, type RoutePoint, type RouteStop, readRoute } from "./route_day";
 

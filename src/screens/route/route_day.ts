@@ -4,10 +4,10 @@
  * record the playback draws.
  */
 
-import { type LatLng, Unit } from "../../fleet";
+import { Unit } from "../../fleet";
 import { isObject, type JsonObject, list, numOrNull, objOrEmpty, text } from "../../json";
 import type { RoutePin } from "../../map";
-import type { MapHit } from "../../map/types";
+import type { LatLng, MapHit } from "../../map/types";
 import { duration } from "../../util";
 
 export interface RoutePoint {

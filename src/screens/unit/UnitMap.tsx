@@ -1,5 +1,7 @@
 import { useEffect, useRef } from "react";
+import { appMapTiles, iconUrl } from "../../app_map";
 import type { MapCore, UnitMarkerOverlay } from "../../map";
+import { useMapCore } from "../../map/react";
 import type { UnitController } from "./unit";
 
 declare global {
@@ -19,31 +21,26 @@ export function UnitMap({ controller: c }: { controller: UnitController }) {
   const container = useRef<HTMLDivElement>(null);
   const marker = useRef<UnitMarkerOverlay | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    let core: MapCore | null = null;
-    void import("../../map").then((m) => {
-      const el = container.current;
-      if (!live || !el) return;
-      core = m.createMap({
-        container: el,
-        center: c.unit.point,
-        zoom: UNIT_MAP_ZOOM,
-        gestures: { rotate: false, doubleTapZoom: false, fling: false, wheelZoom: false },
-      });
-      marker.current = core.add(new m.UnitMarkerOverlay());
+  useMapCore(
+    container,
+    {
+      center: c.unit.point,
+      zoom: UNIT_MAP_ZOOM,
+      tiles: appMapTiles(),
+      gestures: { rotate: false, doubleTapZoom: false, fling: false, wheelZoom: false },
+    },
+    (core, m) => {
+      marker.current = core.add(new m.UnitMarkerOverlay(iconUrl));
       marker.current.show(c.unit);
       c.map = core;
       if (window.__corvazTest) window.__corvazUnitMap = core;
-    });
-    return () => {
-      live = false;
-      if (c.map === core) c.map = null;
-      if (window.__corvazUnitMap === core) window.__corvazUnitMap = undefined;
-      core?.dispose();
-      marker.current = null;
-    };
-  }, [c]);
+      return () => {
+        if (c.map === core) c.map = null;
+        if (window.__corvazUnitMap === core) window.__corvazUnitMap = undefined;
+        marker.current = null;
+      };
+    },
+  );
 
   // At every rebuild: the unit's marker where the unit is now (nothing happens while it is unchanged).
   useEffect(() => {

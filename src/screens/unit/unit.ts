@@ -5,7 +5,7 @@
  */
 
 import { ApiException } from "../../api";
-import type { FleetTimers, LatLng, Unit } from "../../fleet";
+import type { FleetTimers, Unit } from "../../fleet";
 import {
   isObject,
   type JsonObject,
@@ -17,6 +17,7 @@ import {
   text,
 } from "../../json";
 import { Listenable } from "../../listenable";
+import type { LatLng } from "../../map/types";
 import { duration, number } from "../../util";
 
 export const RELOAD_MS = 20_000;

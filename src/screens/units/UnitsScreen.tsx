@@ -20,7 +20,7 @@ import { pushScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { statusTextCss } from "../../status";
 import { Store } from "../../store";
-import { FittedUnitIcon } from "../../unit_icon";
+import { FittedUnitIcon } from "../../ui/unit_icon";
 import { StatusChips, statusText } from "../../util";
 import { FleetAge } from "../fleet_age";
 import { ListControls } from "./ListControls";

@@ -1,15 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
-
-vi.mock("./store", () => ({
-  Store: {
-    instance: {
-      showNames: false,
-      url: (p: string) => (p.startsWith("http") ? p : `https://srv.test/track/${p}`),
-    },
-  },
-}));
-
-import { Unit } from "./fleet";
+import { describe, expect, it } from "vitest";
+import { Unit } from "../fleet";
 import {
   boxSide,
   ellipsize,
@@ -23,7 +13,7 @@ import {
   pictureOffset,
   pictureSize,
   unitMarker,
-} from "./unit_icon";
+} from "./unit_look";
 
 function unit(fields: Partial<Unit> = {}): Unit {
   return Object.assign(new Unit("359000000000001"), { name: "Camión 1", icon: "icons/truck.svg", ...fields });
@@ -80,14 +70,16 @@ describe("label text", () => {
 
 describe("unitMarker", () => {
   const fitText = (t: string) => ellipsize(t, LABEL_TEXT_MAX_WIDTH, mono);
+  const iconUrl = (p: string) => (p.startsWith("http") ? p : `https://srv.test/track/${p}`);
 
   it("shares one icon image per icon URL and shape, and one label image per colour and style", () => {
-    const a = unitMarker(unit({ imei: "1" } as Partial<Unit>), { showNames: true, fitText });
+    const a = unitMarker(unit({ imei: "1" } as Partial<Unit>), { iconUrl, showNames: true, fitText });
     const b = unitMarker(Object.assign(new Unit("2"), { icon: "icons/truck.svg", status: "s" }), {
+      iconUrl,
       showNames: true,
       fitText,
     });
-    const long = unitMarker(unit({ isLong: true }), { showNames: true, fitText });
+    const long = unitMarker(unit({ isLong: true }), { iconUrl, showNames: true, fitText });
     expect(a.icon.id).toBe(b.icon.id);
     expect(a.icon.url).toBe("https://srv.test/track/icons/truck.svg");
     expect(long.icon.id).not.toBe(a.icon.id);
@@ -97,26 +89,26 @@ describe("unitMarker", () => {
 
   it("labels only the selected unit when names are hidden, in the selected style", () => {
     const moving = unit({ status: "m", rotate: true, angle: 135 });
-    const plain = unitMarker(moving, { showNames: false, fitText });
+    const plain = unitMarker(moving, { iconUrl, showNames: false, fitText });
     expect(plain.label).toBeNull();
     expect(plain.properties).toEqual({ imei: moving.imei, ic: plain.icon.id, rot: 135 });
-    const sel = unitMarker(moving, { selected: true, showNames: false, fitText });
+    const sel = unitMarker(moving, { iconUrl, selected: true, showNames: false, fitText });
     expect(sel.label).toEqual({ id: labelImageId(0xff27a243, true), color: 0xff27a243, selected: true });
     expect(sel.properties.nm).toBe("Camión 1");
     expect(sel.properties.tc).toBe("#ffffff");
     expect(labelImageId(0xff27a243, true)).not.toBe(labelImageId(0xff27a243, false));
   });
 
-  it("reads Store.showNames when not told, and gives an empty icon path the truck's image id", () => {
-    const m = unitMarker(unit({ icon: "" }), { fitText });
+  it("shows no label unless told to show names, and gives an empty icon path the truck's image id", () => {
+    const m = unitMarker(unit({ icon: "" }), { iconUrl, fitText });
     expect(m.label).toBeNull();
     expect(m.icon.url).toBe("");
     expect(m.icon.id).toBe(iconImageId("", "plain"));
   });
 
   it("ignores acc, gps and speed", () => {
-    const a = unitMarker(unit({ acc: true, gps: true, speed: 10 }), { showNames: true, fitText });
-    const b = unitMarker(unit({ acc: false, gps: false, speed: 90 }), { showNames: true, fitText });
+    const a = unitMarker(unit({ acc: true, gps: true, speed: 10 }), { iconUrl, showNames: true, fitText });
+    const b = unitMarker(unit({ acc: false, gps: false, speed: 90 }), { iconUrl, showNames: true, fitText });
     expect(b).toEqual(a);
   });
 });

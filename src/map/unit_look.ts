@@ -1,18 +1,17 @@
 /**
- * Unit icons and map markers. Each unit is drawn with the picture the server chose for it
+ * How a unit looks, as plain data. Each unit is drawn with the picture the server chose for it
  * (`Unit.icon`, SVG or raster), optionally turned to its heading, in one of three shapes: a small
  * plain icon, a larger turning icon, and a long-vehicle icon whose pivot sits near its front.
  *
- * Lists and cards use the React elements (`unitIcon`, `UnitImage`). The map draws thousands of units
- * with symbol layers instead of elements: `unitMarker` gives a unit's feature properties and the looks
- * of the images it needs (picture × shape, label colour × selected), which the map module paints once
- * per distinct look.
+ * The map draws thousands of units with symbol layers: `unitMarker` gives a unit's feature
+ * properties and the looks of the images it needs (picture × shape, label colour × selected), which
+ * the map module paints once per distinct look. The icon elements of lists and cards
+ * (`ui/unit_icon.tsx`) take their geometry from here. Nothing here reads the session: the caller
+ * says how an icon path becomes a URL and whether names are shown.
  */
 
-import { type CSSProperties, useState } from "react";
-import type { Unit } from "./fleet";
-import { statusColor } from "./status";
-import { Store } from "./store";
+import type { Unit } from "../fleet";
+import { statusColor } from "../status";
 
 // ---------------------------------------------------------------------------------------------
 // Geometry (logical pixels)
@@ -76,117 +75,19 @@ export function iconRotation(unit: Pick<Unit, "rotate" | "angle">, turn = true):
 }
 
 // ---------------------------------------------------------------------------------------------
-// Icon elements for lists and cards
+// The picture
 
 export const TRUCK_BLUE = "#1f5fa8";
 /** A delivery truck (the symbol of a unit whose picture is missing), on a 24-unit grid. */
 export const TRUCK_PATH =
   "M20 8h-3V4H3c-1.1 0-2 .9-2 2v11h2c0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h2v-5l-3-4zM6 18.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5zm13.5-9 1.96 2.5H17V9.5h2.5zm-1.5 9c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5z";
 
-export function TruckSymbol({ size, color = TRUCK_BLUE }: { size: number; color?: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: "block" }}>
-      <path d={TRUCK_PATH} fill={color} />
-    </svg>
-  );
-}
-
 export function isSvgPath(path: string): boolean {
   return path.toLowerCase().endsWith(".svg");
 }
 
-/**
- * A unit's picture at `width` × `height`. SVG: drawn at that size, an empty box while it loads (and
- * if it fails). Raster: fitted without cropping; the truck symbol when it cannot be loaded or the
- * path is empty. The browser's image cache fetches each URL once however many units share it.
- */
-export function UnitImage({ path, width, height }: { path: string; width: number; height: number }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const box: CSSProperties = {
-    width,
-    height,
-    flex: "none",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-  };
-  if (isSvgPath(path)) {
-    return (
-      <div style={box}>
-        {failed === path ? null : (
-          <img
-            src={Store.instance.url(path)}
-            width={width}
-            height={height}
-            alt=""
-            draggable={false}
-            style={{ display: "block", width, height }}
-            onError={() => setFailed(path)}
-          />
-        )}
-      </div>
-    );
-  }
-  if (path === "" || failed === path) {
-    return (
-      <div style={box}>
-        <TruckSymbol size={0.8 * width} />
-      </div>
-    );
-  }
-  return (
-    <div style={box}>
-      <img
-        src={Store.instance.url(path)}
-        alt=""
-        draggable={false}
-        style={{ display: "block", width, height, objectFit: "contain" }}
-        onError={() => setFailed(path)}
-      />
-    </div>
-  );
-}
-
-/**
- * The icon element of a unit. `turn` false (rows of a list) gives the bare picture of a long unit and
- * never turns; otherwise a long unit gets its 114-px box so it turns about its pivot.
- */
-export function unitIcon(unit: Unit, turn = true) {
-  const kind = iconKind(unit);
-  const pic = pictureSize(kind);
-  const image = <UnitImage path={unit.icon} width={pic.width} height={pic.height} />;
-  const angle = iconRotation(unit, turn);
-  const transform = angle ? `rotate(${angle}deg)` : undefined;
-  if (kind === "long" && !turn) return image;
-  if (kind !== "long") {
-    return (
-      <div className="unit-icon" style={{ width: pic.width, height: pic.height, flex: "none", transform }}>
-        {image}
-      </div>
-    );
-  }
-  const side = boxSide(kind);
-  const at = pictureOffset(kind);
-  return (
-    <div
-      className="unit-icon"
-      style={{ position: "relative", width: side, height: side, flex: "none", transform }}
-    >
-      <div style={{ position: "absolute", left: at.left, top: at.top }}>{image}</div>
-    </div>
-  );
-}
-
-/** The upright icon of a unit (as in a list row), scaled to fit a `box` × `box` square. */
-export function FittedUnitIcon({ unit, box, className }: { unit: Unit; box: number; className: string }) {
-  const { width, height } = pictureSize(iconKind(unit));
-  const scale = box / Math.max(width, height);
-  return (
-    <span className={className} aria-hidden="true">
-      <span style={{ transform: `scale(${scale})` }}>{unitIcon(unit, false)}</span>
-    </span>
-  );
-}
+/** Makes an absolute URL of an icon path the server gave (`Store.url` in the app). */
+export type IconUrl = (path: string) => string;
 
 // ---------------------------------------------------------------------------------------------
 // Map markers (symbol-layer features and their images)
@@ -299,23 +200,28 @@ export function labelText(name: string): string {
 }
 
 export interface MarkerOptions {
+  /** How the unit's icon path becomes the picture's URL. */
+  iconUrl: IconUrl;
   selected?: boolean;
-  /** `Store.showNames`. */
+  /** Every unit carries its name label (`Store.showNames` in the app); else only the selected one. */
   showNames?: boolean;
   /** Cuts the label text to the label width (the canvas-measured `labelText` in the app). */
   fitText?: (name: string) => string;
 }
+
+/** What of a unit shapes its marker. */
+export type MarkedUnit = Pick<Unit, "imei" | "icon" | "rotate" | "isLong" | "angle" | "name" | "status">;
 
 /**
  * A unit's map marker as symbol-layer feature properties and the images they refer to. Only the
  * icon, turning, shape, angle, name and status shape it; the label shows for the selected unit or
  * when names are shown.
  */
-export function unitMarker(unit: Unit, opts: MarkerOptions = {}): UnitMarker {
+export function unitMarker(unit: MarkedUnit, opts: MarkerOptions): UnitMarker {
   const selected = opts.selected ?? false;
-  const showNames = opts.showNames ?? Store.instance.showNames;
+  const showNames = opts.showNames ?? false;
   const kind = iconKind(unit);
-  const url = unit.icon === "" ? "" : Store.instance.url(unit.icon);
+  const url = unit.icon === "" ? "" : opts.iconUrl(unit.icon);
   const icon: IconLook = { id: iconImageId(url, kind), url, kind };
   const properties: UnitFeatureProps = { imei: unit.imei, ic: icon.id, rot: iconRotation(unit) };
   let label: LabelLook | null = null;
@@ -328,6 +234,9 @@ export function unitMarker(unit: Unit, opts: MarkerOptions = {}): UnitMarker {
   }
   return { properties, icon, label };
 }
+
+// ---------------------------------------------------------------------------------------------
+// The red pin
 
 export const PIN_SIZE = 36;
 export const PIN_COLOR = "#f44336";
