@@ -273,9 +273,8 @@ describe("chips", () => {
   });
 
   it("end a list answer's restriction", async () => {
-    const t = await setup();
-    t.c.only = new Set(["3"]);
-    t.c.answerChanged();
+    const t = await asked([{ kind: "list", imeis: ["3"], say: "Una unidad" }]);
+    await t.c.ask();
     expect(t.d.drawnUnits).toEqual(["Pipa"]);
     t.c.chip("m");
     expect([t.c.only, t.d.drawnUnits]).toEqual([null, ["Camión 2"]]);
@@ -409,15 +408,18 @@ describe("a hidden map", () => {
 
 describe("the voice answer", () => {
   it("closing it ends its list and place and refits only after a list; selection and point stay", async () => {
-    const t = await setup();
+    const t = await asked([
+      { kind: "point", lat: 20, lng: -103, say: "Está en Guadalajara" },
+      { kind: "list", imeis: ["1", "3"], say: "Dos unidades" },
+    ]);
+    await t.c.ask();
     t.c.showPoint("1", 19.4, -99.1);
-    t.c.answer = "Está en Guadalajara";
-    t.c.place = { lat: 20, lng: -103 };
-    t.c.answerChanged();
-    const fits = t.cam.fits.length;
+    let fits = t.cam.fits.length;
     t.c.clearAnswer();
     expect([t.c.answer, t.c.place, t.cam.fits.length]).toEqual(["", null, fits]);
-    t.c.only = new Set(["1", "3"]);
+    await t.c.ask();
+    t.c.showPoint("1", 19.4, -99.1);
+    fits = t.cam.fits.length;
     t.c.clearAnswer();
     expect(t.cam.fits.length).toBe(fits + 1);
     expect([t.c.selected?.name, t.d.point]).toEqual(["Camión 10", { lat: 19.4, lng: -99.1 }]);

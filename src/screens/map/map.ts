@@ -505,9 +505,4 @@ export class MapController extends Listenable implements MapScreenState {
     this.update();
     if (hadOnly) this.fitAll();
   }
-
-  /** Redraws after `answer`, `only`, `place` or `placeLabel` were changed from outside. */
-  answerChanged(): void {
-    this.update();
-  }
 }
