@@ -1,6 +1,7 @@
 /**
- * The map module, loaded on demand (`await import("../map")`): the core and its overlays. Screens and
- * controllers import only types from here statically (and the plain ones from `./types`).
+ * The map module, loaded on demand (`loadMap()`, which screens reach through `useMapCore`): the core
+ * and its overlays. Screens and controllers import only types from here statically (and the plain
+ * ones from `./types`, `./unit_look` and `./grouping`).
  */
 
 export {
