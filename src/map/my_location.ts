@@ -6,6 +6,7 @@
 import type { Feature, FeatureCollection } from "geojson";
 import type { GeoJSONSource } from "maplibre-gl";
 import type { Overlay, OverlayContext } from "./core";
+import type { LatLng } from "./types";
 
 const SOURCE = "my-location";
 const AREA = "my-location-area";
@@ -16,9 +17,7 @@ const BLUE = "#1a73e8";
 const STEPS = 64;
 const METRES_PER_DEGREE = 111_320;
 
-export interface MyLocation {
-  lat: number;
-  lng: number;
+export interface MyLocation extends LatLng {
   /** Metres; no circle without it. */
   accuracy?: number;
 }
