@@ -40,8 +40,8 @@ async function main(): Promise<void> {
     // Quietly without push.
   }
   // 6. The app-wide reactions of the command client.
-  Api.instance.onAuth = sessionExpired;
-  Api.instance.onPasswordChange = passwordRequired;
+  Api.instance.onAuth.add(sessionExpired);
+  Api.instance.onPasswordChange.add(passwordRequired);
   // 7. The app. A stored session opens on the home shell: fetch its code before the first frame.
   if (Store.instance.loggedIn) await loadHomeScreen().catch(() => {});
   applyTheme(Brand.instance.color.value ?? DEFAULT_BRAND_COLOR, Appearance.instance.dark);

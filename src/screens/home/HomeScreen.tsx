@@ -167,7 +167,7 @@ export function HomeScreen() {
   const userName = store.userName;
   useEffect(() => {
     void unread.load(userName).catch(() => {});
-    return Push.instance.messages.subscribe((data) => unread.pushed(data));
+    return Push.instance.messages.add((data) => unread.pushed(data));
   }, [unread, userName]);
   // Opening the tab, and anything that arrives while it is shown, counts as seen.
   useEffect(() => {
@@ -186,8 +186,7 @@ export function HomeScreen() {
       else if (state === "background") fleet.stop();
     });
     fleet.start();
-    const handler = (data: PushData) => latest.current.openPush(data);
-    push.onOpen = handler;
+    const stopOpening = push.onOpen.add((data) => latest.current.openPush(data));
     // The update check runs after the first profile of the shell, not at each return of the connection.
     let updateChecked = false;
     const stopProfile = followProfile({
@@ -213,7 +212,7 @@ export function HomeScreen() {
       // The phone's position was asked for in this session; the next one asks again.
       MyPosition.instance.forget();
       // A closed shell no longer routes messages; they wait in `pending` for the next one.
-      if (push.onOpen === handler) push.onOpen = null;
+      stopOpening();
     };
   }, [isMounted]);
 
