@@ -27,6 +27,7 @@ import { platform } from "../../platform/index";
 import type { PushData } from "../../platform/types";
 import { Push } from "../../push";
 import { Store } from "../../store";
+import { exposeForTests } from "../../test_hooks";
 import { checkUpdate } from "../../update";
 import { AlertsScreen } from "../alerts/AlertsScreen";
 import { UnreadAlerts } from "../alerts/unread";
@@ -35,12 +36,6 @@ import { MapScreen, type MapScreenState } from "../map/MapScreen";
 import { UnitsScreen } from "../units/UnitsScreen";
 import { AccountScreen } from "./AccountScreen";
 import { followProfile } from "./profile";
-
-declare global {
-  interface Window {
-    __corvazPush?: (data: PushData) => void;
-  }
-}
 
 interface TabEntry {
   id: string;
@@ -204,7 +199,7 @@ export function HomeScreen() {
     });
     void push.register().catch(() => {});
     // End-to-end tests open push messages as a tapped notification would.
-    if (window.__corvazTest) window.__corvazPush = (data: PushData) => push.open(data);
+    exposeForTests("__corvazPush", (data) => push.open(data));
     return () => {
       stopListening();
       stopProfile();

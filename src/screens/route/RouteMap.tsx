@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import type { ElementMovingMarkerOverlay, MapCore, RouteOverlay } from "../../map";
+import { exposeForTests } from "../../test_hooks";
 import { toast } from "../../util";
 import {
   INITIAL_ZOOM,
@@ -11,13 +12,6 @@ import {
   type RouteStop,
   routePins,
 } from "./route";
-
-declare global {
-  interface Window {
-    /** Set for the end-to-end tests and the benchmark: the day route's map while it is shown. */
-    __corvazRouteMap?: { core: MapCore; route: RouteOverlay; marker: ElementMovingMarkerOverlay };
-  }
-}
 
 interface Drawing {
   core: MapCore;
@@ -38,6 +32,7 @@ export function RouteMap({ controller: c }: { controller: RouteController }) {
     let live = true;
     let core: MapCore | null = null;
     let stopFollowing = () => {};
+    let withdraw = () => {};
     void import("../../map").then((m) => {
       const el = container.current;
       if (!live || !el) return;
@@ -69,14 +64,12 @@ export function RouteMap({ controller: c }: { controller: RouteController }) {
       const follow = () => draw(d, c);
       c.position.addListener(follow);
       stopFollowing = () => c.position.removeListener(follow);
-      if (window.__corvazTest || window.__corvazBench) {
-        window.__corvazRouteMap = { core: map, route: d.route, marker: d.marker };
-      }
+      withdraw = exposeForTests("__corvazRouteMap", { core: map, route: d.route, marker: d.marker });
     });
     return () => {
       live = false;
       stopFollowing();
-      if (window.__corvazRouteMap?.core === core) window.__corvazRouteMap = undefined;
+      withdraw();
       core?.dispose();
       drawing.current = null;
     };

@@ -1,13 +1,7 @@
 import { useEffect, useRef } from "react";
 import type { MapCore, UnitMarkerOverlay } from "../../map";
+import { exposeForTests } from "../../test_hooks";
 import type { UnitController } from "./unit";
-
-declare global {
-  interface Window {
-    /** Set for the end-to-end tests: the unit detail's small map while it is shown. */
-    __corvazUnitMap?: MapCore;
-  }
-}
 
 export const UNIT_MAP_ZOOM = 15;
 
@@ -22,6 +16,7 @@ export function UnitMap({ controller: c }: { controller: UnitController }) {
   useEffect(() => {
     let live = true;
     let core: MapCore | null = null;
+    let withdraw = () => {};
     void import("../../map").then((m) => {
       const el = container.current;
       if (!live || !el) return;
@@ -34,12 +29,12 @@ export function UnitMap({ controller: c }: { controller: UnitController }) {
       marker.current = core.add(new m.UnitMarkerOverlay());
       marker.current.show(c.unit);
       c.map = core;
-      if (window.__corvazTest) window.__corvazUnitMap = core;
+      withdraw = exposeForTests("__corvazUnitMap", core);
     });
     return () => {
       live = false;
       if (c.map === core) c.map = null;
-      if (window.__corvazUnitMap === core) window.__corvazUnitMap = undefined;
+      withdraw();
       core?.dispose();
       marker.current = null;
     };
