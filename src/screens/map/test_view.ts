@@ -14,6 +14,8 @@ export interface TestDrawing {
 }
 
 export function installTestView(c: MapController, d: TestDrawing): void {
+  // The view itself is left out of a production build, not only its installation.
+  if (!__CORVAZ_TEST_HOOKS__) return;
   const { core } = d;
   exposeForTests("__corvazMap", {
     get ready() {
