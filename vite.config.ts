@@ -138,7 +138,11 @@ export default defineConfig({
       },
     }),
   ],
-  define: { __CORVAZ__: JSON.stringify(buildSettings) },
+  // The browser tests' build and the benchmark's carry the test hooks and page fakes; a production build none.
+  define: {
+    __CORVAZ__: JSON.stringify(buildSettings),
+    __CORVAZ_TEST_HOOKS__: JSON.stringify(referenceBuild || benchBuild),
+  },
   build: { target: "es2022", outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 2000 },
   server: { proxy: { "/track": "http://127.0.0.1:8080" } },
 });

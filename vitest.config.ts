@@ -12,6 +12,7 @@ export default defineConfig({
       version: "1.0.0",
       build: 1,
     }),
+    __CORVAZ_TEST_HOOKS__: "true",
   },
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "bench/**/*.test.ts"],

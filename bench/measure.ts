@@ -62,7 +62,7 @@ export interface BenchWindow {
     renderedUnits(): number;
     visibleCount(): number;
   };
-  __corvazBench: { fleet: BenchFleet };
+  __corvazFleet: BenchFleet;
   __benchLoginAt: number;
   __benchPolls(n: number): Promise<void>;
   __benchEngine(): BenchEngine;
@@ -92,7 +92,7 @@ export async function firstMarkersAt(page: Page): Promise<number> {
         const w = window as unknown as BenchWindow;
         const start = () => {
           const m = w.__corvazMap;
-          const fleet = w.__corvazBench?.fleet;
+          const fleet = w.__corvazFleet;
           if (!m?.ready || !fleet) {
             setTimeout(start, 20);
             return;
@@ -177,7 +177,7 @@ async function settle(page: Page, what: string): Promise<void> {
 /** Times one refresh from the decoded answer to the notification of the listeners. */
 export async function timeRefresh(page: Page, full: boolean): Promise<number> {
   return page.evaluate(async (full) => {
-    const fleet = (window as unknown as BenchWindow).__corvazBench.fleet;
+    const fleet = (window as unknown as BenchWindow).__corvazFleet;
     fleet.stop();
     while (fleet.busy) await new Promise((r) => setTimeout(r, 20));
     const api = fleet.api;
@@ -262,7 +262,7 @@ export async function timePoll(
   if (target.page === "app") {
     await page.evaluate(
       ([rep, share]) => {
-        const fleet = (window as unknown as BenchWindow).__corvazBench.fleet;
+        const fleet = (window as unknown as BenchWindow).__corvazFleet;
         fleet.stop();
         let i = 0;
         for (const u of fleet.units.values()) {
@@ -333,7 +333,7 @@ export async function timePoll(
             engine.on("idle", onIdle);
             const t0 = performance.now();
             if (bare) w.__bare.poll(rep);
-            else w.__corvazBench.fleet.notifyListeners();
+            else w.__corvazFleet.notifyListeners();
           },
         ),
       [target.page === "bare", rep, WAIT_MS] as const,
@@ -362,7 +362,7 @@ export async function timePan(
 ): Promise<{ perFrame: number; frames: number; t: MainTime }> {
   await page.evaluate((bare) => {
     const w = window as unknown as BenchWindow;
-    if (!bare) w.__corvazBench.fleet.stop();
+    if (!bare) w.__corvazFleet.stop();
     w.__benchEngine().stop();
   }, which === "bare");
   await settle(page, `pan ${which}`);

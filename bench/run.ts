@@ -377,7 +377,7 @@ async function heapRun(run: number): Promise<void> {
   await signIn(page);
   await firstMarkersAt(page);
   await page.evaluate(() => {
-    const fleet = (window as unknown as BenchWindow).__corvazBench.fleet;
+    const fleet = (window as unknown as BenchWindow).__corvazFleet;
     fleet.stop();
     const realNow = Date.now;
     let offset = 0;

@@ -5,13 +5,6 @@ import { command, expect, login, type RunningServer } from "./fixtures";
 
 export type Json = Record<string, unknown>;
 
-declare global {
-  interface Window {
-    __corvazMap?: unknown;
-    __corvazPush?: (data: Record<string, string>) => void;
-  }
-}
-
 /** Marks the page as a test run (the app then offers its test hooks). */
 export async function markTest(page: Page): Promise<void> {
   await page.addInitScript(() => {

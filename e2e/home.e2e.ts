@@ -12,13 +12,6 @@ interface MapHook {
   selected(): string | null;
 }
 
-declare global {
-  interface Window {
-    __corvazMap?: unknown;
-    __corvazPush?: (data: Record<string, string>) => void;
-  }
-}
-
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     window.__corvazTest = true;

@@ -55,14 +55,6 @@ export interface MapHook {
   };
 }
 
-declare global {
-  interface Window {
-    __corvazTest?: boolean;
-    __corvazMap?: unknown;
-    __corvazPush?: (data: Record<string, string>) => void;
-  }
-}
-
 /** Asks the app for its test view of the map; call before the page loads. */
 export async function exposeMap(page: Page): Promise<void> {
   await page.addInitScript(() => {

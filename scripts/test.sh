@@ -29,5 +29,7 @@ echo "== unit tests"
 npx vitest run
 echo "== web build (with the development push transport, as npm start makes it)"
 CORVAZ_DEV_PUSH=1 npx vite build --logLevel warn
+echo "== no test fake in the production bundle"
+npx tsx scripts/check_bundle.ts
 echo "== end-to-end tests"
 npx playwright test

@@ -55,9 +55,9 @@ describe("the command client, over generated answers", () => {
           })) as unknown as typeof fetch,
           localeName: async () => "es_MX",
         });
-        api.onAuth = () => {
+        api.onAuth.add(() => {
           expired++;
-        };
+        });
         const expected = parsed(bytes);
         let outcome: unknown;
         try {

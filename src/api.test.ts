@@ -195,8 +195,8 @@ describe("app-wide reactions", () => {
     ]);
     const onAuth = vi.fn(() => new Promise<void>(() => {}));
     const onPasswordChange = vi.fn();
-    api.onAuth = onAuth;
-    api.onPasswordChange = onPasswordChange;
+    api.onAuth.add(onAuth);
+    api.onPasswordChange.add(onPasswordChange);
     const expired = await failure(api.call("objects"));
     expect([expired.code, expired.message]).toEqual(["auth", "Sesión vencida"]);
     expect(onAuth).toHaveBeenCalledTimes(1);
@@ -215,8 +215,8 @@ describe("app-wide reactions", () => {
     const onPasswordChange = vi.fn(() => {
       throw new Error("the reaction's own failure");
     });
-    api.onAuth = onAuth;
-    api.onPasswordChange = onPasswordChange;
+    api.onAuth.add(onAuth);
+    api.onPasswordChange.add(onPasswordChange);
     for (const cmd of ["route", "login"]) {
       const e = await failure(api.call(cmd));
       expect([e.code, e.message]).toEqual(["password_change", "Error"]);
@@ -244,7 +244,7 @@ describe("the connection's return", () => {
       json({ ok: true }),
     ]);
     const back = vi.fn();
-    api.reconnected.addListener(back);
+    api.reconnected.add(back);
     await api.call("objects");
     await failure(api.call("objects"));
     await failure(api.call("objects"));

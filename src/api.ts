@@ -1,5 +1,5 @@
+import { Emitter } from "./emitter";
 import { isObject, type JsonObject, text } from "./json";
-import { Listenable } from "./listenable";
 import { platform } from "./platform/index";
 import { Store } from "./store";
 
@@ -46,12 +46,12 @@ export interface CommandCaller {
 export class Api {
   private static shared: Api | null = null;
 
-  /** Run when a command other than "login" is answered "auth" (the session expired). */
-  onAuth: (() => void | Promise<void>) | null = null;
-  /** Run when any command is answered "password_change". */
-  onPasswordChange: (() => void | Promise<void>) | null = null;
+  /** Told when a command other than "login" is answered "auth" (the session expired). */
+  readonly onAuth = new Emitter({ onError: reactionFailed });
+  /** Told when any command is answered "password_change". */
+  readonly onPasswordChange = new Emitter({ onError: reactionFailed });
   /** Told when a command succeeds after the server could not be reached: the connection is back. */
-  readonly reconnected = new Listenable();
+  readonly reconnected = new Emitter();
   /** The last exchange failed to reach the server. */
   private unreachable = false;
 
@@ -139,14 +139,14 @@ export class Api {
     if (answer.ok === true) {
       if (this.unreachable) {
         this.unreachable = false;
-        this.reconnected.notifyListeners();
+        this.reconnected.emit();
       }
       return answer;
     }
 
     const error = new ApiException(text(answer.error, "error"), text(answer.message, "Error"));
-    if (error.code === "auth" && command !== "login") start(this.onAuth);
-    if (error.code === "password_change") start(this.onPasswordChange);
+    if (error.code === "auth" && command !== "login") this.onAuth.emit();
+    if (error.code === "password_change") this.onPasswordChange.emit();
     throw error;
   }
 
@@ -196,13 +196,5 @@ function classify(e: unknown): unknown {
   return e;
 }
 
-/** Starts an app-wide reaction without waiting for it; its own failure is not the caller's. */
-function start(callback: (() => void | Promise<void>) | null): void {
-  if (!callback) return;
-  try {
-    const result = callback();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // The reaction failed; the caller still gets the server's error.
-  }
-}
+/** An app-wide reaction runs on its own: its failure is not the caller's, who still gets the server's error. */
+function reactionFailed(): void {}

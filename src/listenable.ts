@@ -1,35 +1,20 @@
 import { type RefObject, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { Emitter } from "./emitter";
 
 export type Listener = () => void;
 
-/**
- * Calls every function with `value`. One that throws does not keep the others from being called; its
- * error is thrown again on its own, after this call, as an uncaught error would be.
- */
-export function callEach<T>(fns: Iterable<(value: T) => void>, value: T): void {
-  for (const fn of [...fns]) {
-    try {
-      fn(value);
-    } catch (e) {
-      queueMicrotask(() => {
-        throw e;
-      });
-    }
-  }
-}
-
-/** The app's one observable mechanism: add, remove, notify. */
+/** The base of the app's observables (services, settings, screen controllers): add, remove, notify. */
 export class Listenable {
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
   /** Bumped at every notification, so hooks re-render even when the object itself is the same. */
   private version = 0;
 
   addListener(listener: Listener): void {
-    this.listeners.add(listener);
+    this.changes.add(listener);
   }
 
   removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+    this.changes.remove(listener);
   }
 
   get revision(): number {
@@ -38,7 +23,7 @@ export class Listenable {
 
   notifyListeners(): void {
     this.version++;
-    callEach(this.listeners, undefined);
+    this.changes.emit();
   }
 }
 

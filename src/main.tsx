@@ -8,6 +8,7 @@ import { Appearance } from "./appearance";
 import { Brand, DEFAULT_BRAND_COLOR } from "./brand";
 import { installBackHandler, loadHomeScreen } from "./nav";
 import { registerAppWorker } from "./platform/app_worker";
+import { loadTestFakes } from "./platform/index";
 import { Push } from "./push";
 import { Store } from "./store";
 import { applyTheme } from "./theme";
@@ -15,6 +16,8 @@ import { installLongPressTooltips } from "./tooltip";
 
 /** Start-up: each step waits for the one before it; nothing is shown until the services are ready. */
 async function main(): Promise<void> {
+  // 0. A browser test's page fakes, before anything asks for the platform (nothing in production).
+  await loadTestFakes();
   // 1. The toolkit: Material look on every platform.
   setupIonicReact({ mode: "md" });
   installBackHandler();
@@ -40,8 +43,8 @@ async function main(): Promise<void> {
     // Quietly without push.
   }
   // 6. The app-wide reactions of the command client.
-  Api.instance.onAuth = sessionExpired;
-  Api.instance.onPasswordChange = passwordRequired;
+  Api.instance.onAuth.add(sessionExpired);
+  Api.instance.onPasswordChange.add(passwordRequired);
   // 7. The app. A stored session opens on the home shell: fetch its code before the first frame.
   if (Store.instance.loggedIn) await loadHomeScreen().catch(() => {});
   applyTheme(Brand.instance.color.value ?? DEFAULT_BRAND_COLOR, Appearance.instance.dark);

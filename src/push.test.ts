@@ -30,7 +30,7 @@ function setup(options: { loggedIn?: boolean; answer?: (c: Call) => Promise<unkn
   const push = new Push({ messaging, notifications, api, store });
   const opened: PushData[] = [];
   const received: PushData[] = [];
-  push.messages.subscribe((d) => received.push(d));
+  push.messages.add((d) => received.push(d));
   return {
     push,
     messaging,
@@ -39,7 +39,7 @@ function setup(options: { loggedIn?: boolean; answer?: (c: Call) => Promise<unkn
     calls,
     opened,
     received,
-    home: () => (push.onOpen = (d) => opened.push(d)),
+    home: () => push.onOpen.add((d) => opened.push(d)),
   };
 }
 
@@ -114,7 +114,7 @@ describe("foreground messages", () => {
     const t = setup();
     await t.push.init();
     const late: PushData[] = [];
-    const stop = t.push.messages.subscribe((d) => late.push(d));
+    const stop = t.push.messages.add((d) => late.push(d));
     t.messaging.deliver({ data: { type: "alerts" }, notification: null });
     stop();
     t.messaging.deliver({ data: { type: "summary" }, notification: null });

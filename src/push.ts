@@ -1,6 +1,6 @@
 import { Api, ApiException } from "./api";
+import { Emitter } from "./emitter";
 import { isObject } from "./json";
-import { callEach } from "./listenable";
 import { platform } from "./platform/index";
 import { pushData } from "./platform/push_message";
 import type {
@@ -44,25 +44,6 @@ export interface PushDeps {
   platformName?: string;
 }
 
-/** A broadcast stream: every subscriber gets every value published after it subscribed. */
-export class Broadcast<T> {
-  private readonly subscribers = new Set<(value: T) => void>();
-
-  /** Returns the function that ends the subscription. */
-  subscribe(fn: (value: T) => void): () => void {
-    const entry = (value: T) => fn(value);
-    this.subscribers.add(entry);
-    return () => {
-      this.subscribers.delete(entry);
-    };
-  }
-
-  /** A failing subscriber does not keep the others from hearing the value. */
-  add(value: T): void {
-    callEach(this.subscribers, value);
-  }
-}
-
 let sequence = 0;
 
 /** A 31-bit id of its own for each received message, so no notification replaces another. */
@@ -87,10 +68,10 @@ export class Push {
   ready = false;
   /** A tapped or launching message waiting to be opened. */
   pending: PushData | null = null;
-  /** The home shell's handler of tapped messages. */
-  onOpen: ((data: PushData) => void) | null = null;
+  /** Tapped messages, told to the home shell (while there is none they wait in `pending`). */
+  readonly onOpen = new Emitter<PushData>();
   /** The data of every message received in the foreground. */
-  readonly messages = new Broadcast<PushData>();
+  readonly messages = new Emitter<PushData>();
 
   private readonly messaging: PushMessaging;
   private readonly api: PushDeps["api"];
@@ -210,21 +191,21 @@ export class Push {
    * ends the session and drops it.
    */
   passwordRequired(): void {
-    this.onOpen = null;
+    this.onOpen.clear();
   }
 
   /** Hands tapped message data to the home shell, or holds it until one exists. */
   open(data: PushData): void {
     if (!this.store.loggedIn) return;
-    if (!this.onOpen) {
+    if (this.onOpen.size === 0) {
       this.pending = data;
       return;
     }
-    this.onOpen(data);
+    this.onOpen.emit(data);
   }
 
   private received(m: PushMessage): void {
-    this.messages.add(m.data);
+    this.messages.emit(m.data);
     if (!m.notification) return;
     this.notifications
       .show({

@@ -5,7 +5,7 @@ import { buildSettings } from "../../vite.config";
 export default defineConfig({
   root: __dirname,
   base: "./",
-  define: { __CORVAZ__: JSON.stringify(buildSettings) },
+  define: { __CORVAZ__: JSON.stringify(buildSettings), __CORVAZ_TEST_HOOKS__: "true" },
   build: {
     target: "es2022",
     outDir: process.env.BENCH_BARE_OUT ?? "dist-bare",

@@ -1,6 +1,7 @@
+import { Emitter } from "../emitter";
 import { isObject, listOrEmpty } from "../json";
 import { requestWebNotificationPermission } from "./local_notifications";
-import { Handlers, pushMessage } from "./push_message";
+import { pushMessage } from "./push_message";
 import type { Preferences, PushMessage, PushMessaging } from "./types";
 
 /** Preferences that keep this device's development token, and the last message id seen, across restarts. */
@@ -40,7 +41,7 @@ export class DevPushMessaging implements PushMessaging {
   /** Bumped when the token changes, so an answer for the old token is dropped. */
   private generation = 0;
   private running = false;
-  private readonly messages = new Handlers<PushMessage>();
+  private readonly messages = new Emitter<PushMessage>({ buffer: true });
   private readonly fetch: typeof fetch;
   private readonly sleep: (ms: number) => Promise<void>;
 

@@ -3,6 +3,7 @@
  * and has switches and methods to play the user's or the system's part.
  */
 
+import { Emitter } from "../emitter";
 import type { BlobStore } from "./secure_storage";
 import type {
   AppInfo,
@@ -127,9 +128,9 @@ export class FakePush implements PushMessaging {
   deleteTokenError: Error | null = null;
   deletedTokens = 0;
   initialMessage: PushMessage | null = null;
-  private readonly messageHandlers: ((m: PushMessage) => void)[] = [];
-  private readonly openedHandlers: ((m: PushMessage) => void)[] = [];
-  private readonly tokenHandlers: ((t: string) => void)[] = [];
+  private readonly messages = new Emitter<PushMessage>();
+  private readonly opened = new Emitter<PushMessage>();
+  private readonly tokens = new Emitter<string>();
 
   async init(): Promise<void> {
     if (this.failInit) throw new Error("no configuration");
@@ -149,29 +150,29 @@ export class FakePush implements PushMessaging {
     this.token = null;
   }
   onMessage(handler: (m: PushMessage) => void): void {
-    this.messageHandlers.push(handler);
+    this.messages.add(handler);
   }
   onMessageOpened(handler: (m: PushMessage) => void): void {
-    this.openedHandlers.push(handler);
+    this.opened.add(handler);
   }
   async getInitialMessage(): Promise<PushMessage | null> {
     return this.initialMessage;
   }
   onTokenRefresh(handler: (token: string) => void): void {
-    this.tokenHandlers.push(handler);
+    this.tokens.add(handler);
   }
 
   /** A message arrives while the app is in the foreground. */
   deliver(m: PushMessage): void {
-    for (const h of this.messageHandlers) h(m);
+    this.messages.emit(m);
   }
   /** The user taps a system notification while the app is in the background. */
   open(m: PushMessage): void {
-    for (const h of this.openedHandlers) h(m);
+    this.opened.emit(m);
   }
   refreshToken(token: string): void {
     this.token = token;
-    for (const h of this.tokenHandlers) h(token);
+    this.tokens.emit(token);
   }
 }
 
@@ -381,11 +382,10 @@ export class FakeAppInfo implements AppInfo {
 }
 
 export class FakeLifecycle implements AppLifecycle {
-  private readonly handlers = new Set<(state: LifecycleState) => void>();
+  private readonly changes = new Emitter<LifecycleState>();
 
   onChange(handler: (state: LifecycleState) => void): () => void {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
+    return this.changes.add(handler);
   }
   backCaptured = false;
   exited = 0;
@@ -399,10 +399,10 @@ export class FakeLifecycle implements AppLifecycle {
   }
 
   emit(state: LifecycleState): void {
-    for (const h of [...this.handlers]) h(state);
+    this.changes.emit(state);
   }
   get listeners(): number {
-    return this.handlers.size;
+    return this.changes.size;
   }
 }
 
@@ -423,18 +423,18 @@ export class FakeDevice implements DeviceInfo {
 }
 
 export class FakeKeyboard implements KeyboardInset {
-  private readonly handlers = new Set<(px: number) => void>();
+  private readonly changes = new Emitter<number>();
   height = 0;
 
   watch(onChange: (px: number) => void): () => void {
-    this.handlers.add(onChange);
+    const stop = this.changes.add(onChange);
     onChange(this.height);
-    return () => this.handlers.delete(onChange);
+    return stop;
   }
   /** The keyboard opens (a height) or closes (0). */
   set(px: number): void {
     this.height = px;
-    for (const h of [...this.handlers]) h(px);
+    this.changes.emit(px);
   }
 }
 
@@ -459,22 +459,21 @@ export interface FakePlatform extends Platform {
 
 export class FakeAppearance implements SystemAppearance {
   private isDark = false;
-  private readonly watchers = new Set<(dark: boolean) => void>();
+  private readonly watchers = new Emitter<boolean>();
 
   dark(): boolean {
     return this.isDark;
   }
 
   watch(onChange: (dark: boolean) => void): () => void {
-    this.watchers.add(onChange);
-    return () => this.watchers.delete(onChange);
+    return this.watchers.add(onChange);
   }
 
   /** The user switched the system's theme. */
   set(dark: boolean): void {
     if (dark === this.isDark) return;
     this.isDark = dark;
-    for (const w of this.watchers) w(dark);
+    this.watchers.emit(dark);
   }
 }
 

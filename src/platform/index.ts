@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { builtInServerBase, config } from "../config";
+import { testRequest } from "../test_hooks";
 import { NativeAppInfo, WebAppInfo } from "./app_info";
 import { MediaAppearance } from "./appearance";
 import { NativeClipboard, WebClipboard } from "./clipboard";
@@ -12,14 +13,13 @@ import { NativeUrlLauncher, WebUrlLauncher } from "./launcher";
 import { NativeAppLifecycle, WebAppLifecycle } from "./lifecycle";
 import { NativeLocalNotifications, WebLocalNotifications } from "./local_notifications";
 import { NativeLocation, WebLocation } from "./location";
-import { pageVoice } from "./page_voice";
 import { NativePreferences, WebPreferences } from "./preferences";
 import { FirebaseWebMessaging, NativeFirebaseMessaging, UnavailableMessaging } from "./push_messaging";
 import { legacyNativeSecureStorage, webSecureStorage } from "./secure_storage";
 import { NativeShareSheet, WebShareSheet } from "./share";
 import { NativeSpeechOutput, WebSpeechOutput } from "./speech_output";
 import { NativeSpeechRecognition, WebSpeechRecognition } from "./speech_recognition";
-import type { Platform, Preferences, PushMessaging } from "./types";
+import type { Platform, Preferences, PushMessaging, SpeechOutput, SpeechRecognition } from "./types";
 
 export type * from "./types";
 
@@ -36,9 +36,23 @@ function pushTransport(native: boolean, preferences: Preferences): PushMessaging
   return new UnavailableMessaging();
 }
 
+/** The voice a browser test drives from the page, once `loadTestFakes` has loaded it. */
+let testVoice: { speech: SpeechRecognition; tts: SpeechOutput } | null = null;
+
+/**
+ * Loads the fakes a browser test asked for before start-up; called before the first `platform()`.
+ * Their code is fetched only then, and a production build has none of it.
+ */
+export async function loadTestFakes(): Promise<void> {
+  if (!__CORVAZ_TEST_HOOKS__) return;
+  const options = testRequest("__corvazFakeVoice");
+  if (!options) return;
+  const { pageVoice } = await import("./page_voice");
+  testVoice = pageVoice(options);
+}
+
 function webPlatform(): Platform {
   const preferences = new WebPreferences();
-  const testVoice = pageVoice();
   return {
     preferences,
     secureStorage: webSecureStorage(),

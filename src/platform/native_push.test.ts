@@ -29,7 +29,7 @@ function phone(fcm = new AndroidFirebaseMessagingPlugin(), tray = new AndroidLoc
     await done;
   };
   const home = async () => {
-    push.onOpen = (d) => opened.push(d);
+    push.onOpen.add((d) => opened.push(d));
     await push.register();
   };
   return { push, fcm, tray, sent, opened, start, home };

@@ -79,7 +79,7 @@ describe("push messages, over generated payloads", () => {
     const notifications = push.notifications as FakeNotifications;
     await push.init();
     const opened: unknown[] = [];
-    push.onOpen = (d) => opened.push(d);
+    push.onOpen.add((d) => opened.push(d));
     fc.assert(
       fc.property(fc.oneof(message, anyJsonText, fc.string({ unit: "binary" })), (payload) => {
         opened.length = 0;

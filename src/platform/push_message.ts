@@ -1,5 +1,4 @@
 import { isObject, text } from "../json";
-import { callEach } from "../listenable";
 import type { PushData, PushMessage } from "./types";
 
 /** Keys that the messaging system adds to a message's data on its own; they are not the app's data. */
@@ -30,30 +29,4 @@ export function pushMessage(v: unknown): PushMessage {
   const m = isObject(v) ? v : {};
   const n = isObject(m.notification) ? m.notification : null;
   return { data: pushData(m.data), notification: n ? pushNotification(n.title, n.body) : null };
-}
-
-/**
- * Handler lists of a transport, so each one reports to every registered listener. Values that
- * arrive before the first listener exists (a transport starts receiving as soon as it is set up,
- * before the app has installed its handlers) are kept and handed to that first listener.
- */
-export class Handlers<T> {
-  private readonly list: ((value: T) => void)[] = [];
-  private early: T[] = [];
-
-  add(fn: (value: T) => void): void {
-    this.list.push(fn);
-    const early = this.early;
-    this.early = [];
-    for (const value of early) callEach([fn], value);
-  }
-
-  emit(value: T): void {
-    if (this.list.length === 0) {
-      this.early.push(value);
-      return;
-    }
-    // One failing listener does not keep the others (or the transport's loop) from running.
-    callEach(this.list, value);
-  }
 }

@@ -1,6 +1,7 @@
+import { Emitter } from "../emitter";
 import { isObject } from "../json";
 import { requestWebNotificationPermission } from "./local_notifications";
-import { Handlers, pushData, pushMessage, pushNotification } from "./push_message";
+import { pushData, pushMessage, pushNotification } from "./push_message";
 import type { PushMessage, PushMessaging } from "./types";
 
 /** Cache and entry where the service worker leaves the message whose notification opened a new window. */
@@ -36,8 +37,8 @@ export class FirebaseWebMessaging implements PushMessaging {
   private messaging: Messaging | null = null;
   private registration: ServiceWorkerRegistration | null = null;
   private vapidKey: string | undefined;
-  private readonly messages = new Handlers<PushMessage>();
-  private readonly opened = new Handlers<PushMessage>();
+  private readonly messages = new Emitter<PushMessage>({ buffer: true });
+  private readonly opened = new Emitter<PushMessage>({ buffer: true });
 
   constructor(
     private readonly settings: Record<string, unknown> | null,
@@ -141,9 +142,9 @@ function isUnconfigured(e: unknown): boolean {
 /** Android: Firebase Cloud Messaging through @capacitor-firebase/messaging. */
 export class NativeFirebaseMessaging implements PushMessaging {
   private plugin: NativePlugin | null = null;
-  private readonly messages = new Handlers<PushMessage>();
-  private readonly opened = new Handlers<PushMessage>();
-  private readonly refreshed = new Handlers<string>();
+  private readonly messages = new Emitter<PushMessage>({ buffer: true });
+  private readonly opened = new Emitter<PushMessage>({ buffer: true });
+  private readonly refreshed = new Emitter<string>({ buffer: true });
   private launchWindow = true;
   private launch: PushMessage | null = null;
   private listenersAt = 0;

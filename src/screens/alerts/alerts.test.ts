@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../api";
+import { Emitter } from "../../emitter";
 import type { JsonObject } from "../../json";
 import type { PushData } from "../../platform/types";
-import { Broadcast } from "../../push";
 import { AlertsController, alertRow, readAlertsPage } from "./alerts";
 
 interface Pending {
@@ -42,7 +42,7 @@ function alerts(n: number, first = 1000): JsonObject[] {
 
 function setup() {
   const api = scriptedApi();
-  const messages = new Broadcast<PushData>();
+  const messages = new Emitter<PushData>();
   const c = new AlertsController({ api, messages });
   c.start();
   return { api, messages, c };
@@ -120,15 +120,15 @@ describe("live reload", () => {
   it("reloads on messages about alerts and ignores the others", async () => {
     const { api, messages, c } = setup();
     await api.answer(0, { ok: true, alerts: alerts(50) });
-    messages.add({ type: "summary", period: "yesterday" });
+    messages.emit({ type: "summary", period: "yesterday" });
     expect(api.sent).toHaveLength(1);
-    messages.add({ type: "alert", imei: "1" });
+    messages.emit({ type: "alert", imei: "1" });
     expect(c.alerts).toEqual([]);
     expect(api.sent.at(-1)).toEqual({});
-    messages.add({ type: "alerts" });
+    messages.emit({ type: "alerts" });
     expect(api.sent).toHaveLength(3);
     c.dispose();
-    messages.add({ type: "alerts" });
+    messages.emit({ type: "alerts" });
     expect(api.sent).toHaveLength(3);
   });
 
@@ -137,7 +137,7 @@ describe("live reload", () => {
       const { api, messages, c } = setup();
       await api.answer(0, { ok: true, alerts: alerts(50, 1000) });
       void c.page(); // page 2, before 951
-      messages.add({ type: "alert" }); // a new alert: reload from the first page
+      messages.emit({ type: "alert" }); // a new alert: reload from the first page
       const newest = alerts(50, 1001);
       if (abandonedFirst) {
         await api.answer(0, { ok: true, alerts: alerts(50, 950) });

@@ -10,7 +10,7 @@ export const FULL_PAGE = 50;
 export interface AlertsDeps {
   api: CommandCaller;
   /** Push messages received while the app is open. */
-  messages: { subscribe(fn: (data: PushData) => void): () => void };
+  messages: { add(fn: (data: PushData) => void): () => void };
   /** Told each first page that is shown (the tab's unread count reads it). */
   firstPage?: (alerts: JsonObject[]) => void;
 }
@@ -107,7 +107,7 @@ export class AlertsController extends Listenable {
   start(): void {
     this.disposed = false;
     this.unsubscribe?.();
-    this.unsubscribe = this.deps.messages.subscribe((data) => {
+    this.unsubscribe = this.deps.messages.add((data) => {
       if (aboutAlerts(data)) void this.reload();
     });
     void this.reload();

@@ -4,6 +4,7 @@ import { Api } from "../../api";
 import { presentModal } from "../../dialogs";
 import { useMounted } from "../../listenable";
 import { Store } from "../../store";
+import { exposeForTests } from "../../test_hooks";
 import { toast } from "../../util";
 import { DialogFrame } from "./dialog_frame";
 import { isCompletePin, pinDigits, savePin } from "./pin_entry";
@@ -227,13 +228,5 @@ export async function setPin({
   return true;
 }
 
-declare global {
-  interface Window {
-    __corvazSetPin?: (first: boolean) => Promise<boolean>;
-  }
-}
-
 // Browser tests reach the PIN change the way the account screen does, before that screen exists.
-if (typeof window !== "undefined" && window.__corvazTest) {
-  window.__corvazSetPin = (first) => setPin({ first });
-}
+exposeForTests("__corvazSetPin", (first) => setPin({ first }));

@@ -27,6 +27,7 @@ import { platform } from "../../platform/index";
 import type { PushData } from "../../platform/types";
 import { Push } from "../../push";
 import { Store } from "../../store";
+import { exposeForTests } from "../../test_hooks";
 import { checkUpdate } from "../../update";
 import { AlertsScreen } from "../alerts/AlertsScreen";
 import { UnreadAlerts } from "../alerts/unread";
@@ -35,12 +36,6 @@ import { MapScreen, type MapScreenState } from "../map/MapScreen";
 import { UnitsScreen } from "../units/UnitsScreen";
 import { AccountScreen } from "./AccountScreen";
 import { followProfile } from "./profile";
-
-declare global {
-  interface Window {
-    __corvazPush?: (data: PushData) => void;
-  }
-}
 
 interface TabEntry {
   id: string;
@@ -167,7 +162,7 @@ export function HomeScreen() {
   const userName = store.userName;
   useEffect(() => {
     void unread.load(userName).catch(() => {});
-    return Push.instance.messages.subscribe((data) => unread.pushed(data));
+    return Push.instance.messages.add((data) => unread.pushed(data));
   }, [unread, userName]);
   // Opening the tab, and anything that arrives while it is shown, counts as seen.
   useEffect(() => {
@@ -186,8 +181,7 @@ export function HomeScreen() {
       else if (state === "background") fleet.stop();
     });
     fleet.start();
-    const handler = (data: PushData) => latest.current.openPush(data);
-    push.onOpen = handler;
+    const stopOpening = push.onOpen.add((data) => latest.current.openPush(data));
     // The update check runs after the first profile of the shell, not at each return of the connection.
     let updateChecked = false;
     const stopProfile = followProfile({
@@ -205,7 +199,7 @@ export function HomeScreen() {
     });
     void push.register().catch(() => {});
     // End-to-end tests open push messages as a tapped notification would.
-    if (window.__corvazTest) window.__corvazPush = (data: PushData) => push.open(data);
+    exposeForTests("__corvazPush", (data) => push.open(data));
     return () => {
       stopListening();
       stopProfile();
@@ -213,7 +207,7 @@ export function HomeScreen() {
       // The phone's position was asked for in this session; the next one asks again.
       MyPosition.instance.forget();
       // A closed shell no longer routes messages; they wait in `pending` for the next one.
-      if (push.onOpen === handler) push.onOpen = null;
+      stopOpening();
     };
   }, [isMounted]);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { Emitter } from "../../emitter";
 import type { JsonObject } from "../../json";
 import type { KeptSession } from "../../last_known";
-import { Listenable } from "../../listenable";
 import { followProfile } from "./profile";
 
 async function flush() {
@@ -10,7 +10,7 @@ async function flush() {
 
 function setup(kept: Partial<KeptSession> = {}) {
   const pending: { resolve: (v: JsonObject) => void; reject: (e: unknown) => void }[] = [];
-  const reconnected = new Listenable();
+  const reconnected = new Emitter();
   const applied: string[] = [];
   const deps = {
     api: {
@@ -51,10 +51,10 @@ describe("the shell's profile", () => {
     await flush();
     expect(t.deps.onProfile).not.toHaveBeenCalled();
 
-    t.reconnected.notifyListeners();
+    t.reconnected.emit();
     expect(t.pending).toHaveLength(1);
     // Back again while that read is under way (it may have left before the network did): one more.
-    t.reconnected.notifyListeners();
+    t.reconnected.emit();
     expect(t.pending).toHaveLength(1);
     t.pending.shift()!.reject(new Error("offline"));
     await flush();
@@ -64,7 +64,7 @@ describe("the shell's profile", () => {
     expect(t.applied).toEqual(["server owner"]);
 
     t.stop();
-    t.reconnected.notifyListeners();
+    t.reconnected.emit();
     expect(t.pending).toHaveLength(0);
   });
 

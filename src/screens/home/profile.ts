@@ -4,12 +4,12 @@
  * tabs, card buttons, PIN state, role and brand as soon as the connection is back).
  */
 
+import type { Emitter } from "../../emitter";
 import type { JsonObject } from "../../json";
 import type { KeptSession } from "../../last_known";
-import type { Listenable } from "../../listenable";
 
 export interface ProfileDeps {
-  api: { call(command: string): Promise<JsonObject>; reconnected: Listenable };
+  api: { call(command: string): Promise<JsonObject>; reconnected: Emitter };
   store: { setMe(me: JsonObject): Promise<void>; restoreMe(me: JsonObject): void };
   fleet: {
     restore(objects: JsonObject, at: number, positions?: { answer: JsonObject; at: number } | null): void;
@@ -64,10 +64,10 @@ export function followProfile(deps: ProfileDeps): () => void {
   const back = () => {
     void readMe();
   };
-  deps.api.reconnected.addListener(back);
+  const stopListening = deps.api.reconnected.add(back);
   void readMe();
   return () => {
     live = false;
-    deps.api.reconnected.removeListener(back);
+    stopListening();
   };
 }

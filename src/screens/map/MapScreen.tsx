@@ -26,6 +26,7 @@ import { useMapCore } from "../../map/react";
 import type { Insets } from "../../map/types";
 import { MyPosition } from "../../my_position";
 import { Store } from "../../store";
+import { exposeForTests } from "../../test_hooks";
 import { StatusChips } from "../../util";
 import { FleetAge } from "../fleet_age";
 import { voiceAssistant } from "../voice/AskSheet";
@@ -40,18 +41,6 @@ import { UnitChooser } from "./UnitChooser";
 import "./map.css";
 
 export type { MapScreenState } from "./map";
-
-/** What the benchmark reads: the shared fleet, to time its refreshes and notifications. */
-interface BenchHooks {
-  fleet?: Fleet;
-}
-
-declare global {
-  interface Window {
-    /** Set by the benchmark before the app starts. */
-    __corvazBench?: BenchHooks;
-  }
-}
 
 export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   const [c] = useState(() => new MapController(Fleet.instance, Store.instance, voiceAssistant));
@@ -68,7 +57,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   useImperativeHandle(ref, () => c, [c]);
 
   useEffect(() => {
-    if (window.__corvazBench) window.__corvazBench.fleet = c.fleet;
+    exposeForTests("__corvazFleet", c.fleet);
     c.start();
     const el = root.current;
     let stopWatching = () => {};

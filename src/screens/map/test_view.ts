@@ -1,18 +1,9 @@
-/**
- * The read-only view of the live map that browser tests and the benchmark read (installed only when
- * they ask for it before start-up, through `window.__corvazTest`).
- */
+/** The read-only view of the live map that browser tests and the benchmark read, when they ask for it. */
 
 import type { MapCore, MyLocationOverlay, RedPinOverlay, UnitMarkerOverlay, UnitsOverlay } from "../../map";
 import { iconKind } from "../../map/unit_look";
+import { exposeForTests } from "../../test_hooks";
 import type { MapController } from "./map";
-
-declare global {
-  interface Window {
-    __corvazTest?: boolean;
-    __corvazMap?: unknown;
-  }
-}
 
 export interface TestDrawing {
   core: MapCore;
@@ -23,9 +14,10 @@ export interface TestDrawing {
 }
 
 export function installTestView(c: MapController, d: TestDrawing): void {
-  if (!window.__corvazTest) return;
+  // The view itself is left out of a production build, not only its installation.
+  if (!__CORVAZ_TEST_HOOKS__) return;
   const { core } = d;
-  window.__corvazMap = {
+  exposeForTests("__corvazMap", {
     get ready() {
       return c.isReady;
     },
@@ -78,5 +70,5 @@ export function installTestView(c: MapController, d: TestDrawing): void {
         turn: u.rotate ? u.angle : 0,
       })),
     engine: core.engine,
-  };
+  });
 }

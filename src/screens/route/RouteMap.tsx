@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { appMapTiles, iconUrl } from "../../app_map";
 import type { ElementMovingMarkerOverlay, MapCore, RouteOverlay } from "../../map";
 import { useMapCore } from "../../map/react";
+import { exposeForTests } from "../../test_hooks";
 import { toast } from "../../util";
 import {
   INITIAL_ZOOM,
@@ -13,13 +14,6 @@ import {
   type RouteStop,
   routePins,
 } from "./route";
-
-declare global {
-  interface Window {
-    /** Set for the end-to-end tests and the benchmark: the day route's map while it is shown. */
-    __corvazRouteMap?: { core: MapCore; route: RouteOverlay; marker: ElementMovingMarkerOverlay };
-  }
-}
 
 interface Drawing {
   core: MapCore;
@@ -63,12 +57,10 @@ export function RouteMap({ controller: c }: { controller: RouteController }) {
       // The playback moves the marker without a render of the screen.
       const follow = () => draw(d, c);
       c.position.addListener(follow);
-      if (window.__corvazTest || window.__corvazBench) {
-        window.__corvazRouteMap = { core: map, route: d.route, marker: d.marker };
-      }
+      const withdraw = exposeForTests("__corvazRouteMap", { core: map, route: d.route, marker: d.marker });
       return () => {
         c.position.removeListener(follow);
-        if (window.__corvazRouteMap?.core === map) window.__corvazRouteMap = undefined;
+        withdraw();
         drawing.current = null;
       };
     },

@@ -13,6 +13,7 @@ import { useListenable } from "../../listenable";
 import { navigatorKey, pushScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { Store } from "../../store";
+import { exposeForTests } from "../../test_hooks";
 import { Stat, toast } from "../../util";
 import { ScreenHeader } from "../header";
 import { DayBar } from "./DayBar";
@@ -21,13 +22,6 @@ import { RouteMap } from "./RouteMap";
 import { RouteController, stopsLabel, summaryFigures } from "./route";
 import { DOWNLOADED, shareDay } from "./share_day";
 import "./route.css";
-
-declare global {
-  interface Window {
-    /** Set by the end-to-end tests and the benchmark: the open route's state, read only. */
-    __corvazRoute?: RouteController;
-  }
-}
 
 function routeController(unit: Unit): RouteController {
   return new RouteController(unit, {
@@ -53,10 +47,10 @@ export function RouteScreen({ unit, controller }: { unit: Unit; controller?: Rou
   useListenable(c);
   useEffect(() => {
     c.open();
-    if (window.__corvazTest) window.__corvazRoute = c;
+    const withdraw = exposeForTests("__corvazRoute", c);
     return () => {
       c.close();
-      if (window.__corvazRoute === c) window.__corvazRoute = undefined;
+      withdraw();
     };
   }, [c]);
 

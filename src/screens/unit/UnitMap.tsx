@@ -1,15 +1,9 @@
 import { useEffect, useRef } from "react";
 import { appMapTiles, iconUrl } from "../../app_map";
-import type { MapCore, UnitMarkerOverlay } from "../../map";
+import type { UnitMarkerOverlay } from "../../map";
 import { useMapCore } from "../../map/react";
+import { exposeForTests } from "../../test_hooks";
 import type { UnitController } from "./unit";
-
-declare global {
-  interface Window {
-    /** Set for the end-to-end tests: the unit detail's small map while it is shown. */
-    __corvazUnitMap?: MapCore;
-  }
-}
 
 export const UNIT_MAP_ZOOM = 15;
 
@@ -33,10 +27,10 @@ export function UnitMap({ controller: c }: { controller: UnitController }) {
       marker.current = core.add(new m.UnitMarkerOverlay(iconUrl));
       marker.current.show(c.unit);
       c.map = core;
-      if (window.__corvazTest) window.__corvazUnitMap = core;
+      const withdraw = exposeForTests("__corvazUnitMap", core);
       return () => {
         if (c.map === core) c.map = null;
-        if (window.__corvazUnitMap === core) window.__corvazUnitMap = undefined;
+        withdraw();
         marker.current = null;
       };
     },
