@@ -1,4 +1,5 @@
 import { ApiException, type CommandCaller } from "../../api";
+import { Listenable } from "../../listenable";
 
 export const MISMATCH_MESSAGE = "Las dos contraseñas nuevas no son iguales";
 
@@ -43,4 +44,89 @@ export async function forcedLogout(deps: LogoutDeps): Promise<void> {
   deps.fleet.clear();
   deps.push.sessionEnded();
   await deps.store.clearSession();
+}
+
+export interface PasswordControllerDeps extends LogoutDeps {
+  toast(message: string): void;
+  /** After a change: the forced screen gives way to the home shell, the free one goes back. */
+  changed(): Promise<void>;
+  /** After the forced screen's logout: the login screen replaces everything. */
+  loggedOut(): Promise<void>;
+}
+
+export type PasswordField = "currentPass" | "newPass" | "repeatPass";
+
+/**
+ * The password screen's three fields and its actions. Forced, the server demands a new password
+ * before anything else, and "Salir" is the only other way on.
+ */
+export class PasswordController extends Listenable {
+  currentPass = "";
+  newPass = "";
+  repeatPass = "";
+  busy = false;
+  /** One eye for the three fields. */
+  obscure = true;
+  error = "";
+
+  private closed = false;
+
+  constructor(
+    readonly forced: boolean,
+    private readonly deps: PasswordControllerDeps,
+  ) {
+    super();
+  }
+
+  get saveText(): string {
+    return this.forced ? "Guardar y continuar" : "Guardar";
+  }
+
+  set(field: PasswordField, value: string): void {
+    this[field] = value;
+    this.notifyListeners();
+  }
+
+  toggleObscure(): void {
+    this.obscure = !this.obscure;
+    this.notifyListeners();
+  }
+
+  /** The screen has gone: an answer still on its way changes nothing. */
+  close(): void {
+    this.closed = true;
+  }
+
+  async save(): Promise<void> {
+    if (this.busy) return;
+    if (this.newPass !== this.repeatPass) {
+      this.error = MISMATCH_MESSAGE;
+      this.notifyListeners();
+      return;
+    }
+    this.busy = true;
+    this.error = "";
+    this.notifyListeners();
+    try {
+      const outcome = await changePassword(this.currentPass, this.newPass, this.repeatPass, this.deps);
+      if (this.closed) return;
+      if (!outcome.ok) {
+        this.error = outcome.error;
+        return;
+      }
+      this.deps.toast("Contraseña cambiada");
+      await this.deps.changed();
+    } finally {
+      if (!this.closed) {
+        this.busy = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** "Salir" of the forced screen: no confirmation, and the device ends the session whatever the server says. */
+  async logout(): Promise<void> {
+    await forcedLogout(this.deps);
+    await this.deps.loggedOut();
+  }
 }
