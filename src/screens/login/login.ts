@@ -1,7 +1,7 @@
 import { ApiException, type CommandCaller } from "../../api";
 import { builtInServerBase } from "../../config";
 import { isTrue, type JsonObject, text } from "../../json";
-import { Listenable } from "../../listenable";
+import { FormController } from "../form";
 
 export const EXPIRED_MESSAGE = "Su sesión terminó. Inicie sesión otra vez.";
 export const EMPTY_FIELDS_MESSAGE = "Escriba su usuario y contraseña";
@@ -66,22 +66,16 @@ export interface LoginControllerDeps extends LoginDeps {
 }
 
 /** The login screen's fields and its one action, "Entrar". */
-export class LoginController extends Listenable {
+export class LoginController extends FormController {
   user = "";
   pass = "";
-  busy = false;
-  obscure = true;
-  /** The message under the fields. */
-  error: string;
-
-  private closed = false;
 
   constructor(
     expired: boolean,
     private readonly deps: LoginControllerDeps,
   ) {
     super();
-    this.error = expired ? EXPIRED_MESSAGE : "";
+    if (expired) this.error = EXPIRED_MESSAGE;
   }
 
   setUser(value: string): void {
@@ -94,37 +88,15 @@ export class LoginController extends Listenable {
     this.notifyListeners();
   }
 
-  toggleObscure(): void {
-    this.obscure = !this.obscure;
-    this.notifyListeners();
-  }
-
-  /** The screen has gone: an answer still on its way changes nothing. */
-  close(): void {
-    this.closed = true;
-  }
-
   /** "Entrar" and the keyboard's done action; a second tap while one runs does nothing. */
   async submit(): Promise<void> {
     if (this.busy) return;
-    if (this.user.trim() === "" || this.pass === "") {
-      this.error = EMPTY_FIELDS_MESSAGE;
-      this.notifyListeners();
-      return;
-    }
-    this.busy = true;
-    this.error = "";
-    this.notifyListeners();
-    try {
+    if (this.user.trim() === "" || this.pass === "") return this.refuse(EMPTY_FIELDS_MESSAGE);
+    await this.whileBusy(async () => {
       const outcome = await login(this.user, this.pass, this.deps);
       if (this.closed) return;
       if ("error" in outcome) this.error = outcome.error;
       else await this.deps.open(outcome.go);
-    } finally {
-      if (!this.closed) {
-        this.busy = false;
-        this.notifyListeners();
-      }
-    }
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { ApiException, type CommandCaller } from "../../api";
-import { Listenable } from "../../listenable";
+import { FormController } from "../form";
 
 export const MISMATCH_MESSAGE = "Las dos contraseñas nuevas no son iguales";
 
@@ -60,16 +60,10 @@ export type PasswordField = "currentPass" | "newPass" | "repeatPass";
  * The password screen's three fields and its actions. Forced, the server demands a new password
  * before anything else, and "Salir" is the only other way on.
  */
-export class PasswordController extends Listenable {
+export class PasswordController extends FormController {
   currentPass = "";
   newPass = "";
   repeatPass = "";
-  busy = false;
-  /** One eye for the three fields. */
-  obscure = true;
-  error = "";
-
-  private closed = false;
 
   constructor(
     readonly forced: boolean,
@@ -87,27 +81,10 @@ export class PasswordController extends Listenable {
     this.notifyListeners();
   }
 
-  toggleObscure(): void {
-    this.obscure = !this.obscure;
-    this.notifyListeners();
-  }
-
-  /** The screen has gone: an answer still on its way changes nothing. */
-  close(): void {
-    this.closed = true;
-  }
-
   async save(): Promise<void> {
     if (this.busy) return;
-    if (this.newPass !== this.repeatPass) {
-      this.error = MISMATCH_MESSAGE;
-      this.notifyListeners();
-      return;
-    }
-    this.busy = true;
-    this.error = "";
-    this.notifyListeners();
-    try {
+    if (this.newPass !== this.repeatPass) return this.refuse(MISMATCH_MESSAGE);
+    await this.whileBusy(async () => {
       const outcome = await changePassword(this.currentPass, this.newPass, this.repeatPass, this.deps);
       if (this.closed) return;
       if (!outcome.ok) {
@@ -116,12 +93,7 @@ export class PasswordController extends Listenable {
       }
       this.deps.toast("Contraseña cambiada");
       await this.deps.changed();
-    } finally {
-      if (!this.closed) {
-        this.busy = false;
-        this.notifyListeners();
-      }
-    }
+    });
   }
 
   /** "Salir" of the forced screen: no confirmation, and the device ends the session whatever the server says. */
