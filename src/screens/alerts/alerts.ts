@@ -149,7 +149,7 @@ export class AlertsController extends Listenable {
     } catch (e) {
       // A malformed page is reported like a failed one; other failures only end the loading.
       const message = failureMessage(e);
-      if (current() && message !== null) this.error = message;
+      if (current() && message !== "") this.error = message;
     } finally {
       if (current()) {
         this.running = null;

@@ -267,7 +267,7 @@ export class KpiController extends Listenable implements KpiScreenState {
       if (current()) this.kpi = kpi;
     } catch (e) {
       const message = failureMessage(e);
-      if (current() && message !== null) this.error = message;
+      if (current() && message !== "") this.error = message;
     } finally {
       if (current()) {
         this.loading = false;
