@@ -126,3 +126,19 @@ export function useMounted(): () => boolean {
   }, []);
   return useCallback(() => mounted.current, []);
 }
+
+/**
+ * "Only the latest answer counts": each request takes a ticket when it starts, and its answer may change
+ * the screen only while no later request has started. A slow answer to a question the user has since
+ * replaced (another day, another period, a newer reload) is then dropped rather than shown over the
+ * newer one.
+ */
+export class Latest {
+  private started = 0;
+
+  /** Starts a request; the returned check tells, after each wait, whether it is still the latest. */
+  start(): () => boolean {
+    const mine = ++this.started;
+    return () => mine === this.started;
+  }
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../json";
-import { AskSheetState, COULD_NOT_LISTEN, NOTHING_HEARD, WATCHDOG_MS } from "../screens/voice/ask";
+import { AskSheetController, COULD_NOT_LISTEN, NOTHING_HEARD, WATCHDOG_MS } from "../screens/voice/ask";
 import { Voice } from "../screens/voice/voice";
 import { FakeTts } from "./fakes";
 import { FINAL_RESULT_MS, NativeSpeechRecognition } from "./speech_recognition";
@@ -38,7 +38,7 @@ function sheet() {
   const r = recogniser();
   const asked: string[] = [];
   const voice = new Voice(r.speech, new FakeTts());
-  const s = new AskSheetState(
+  const s = new AskSheetController(
     {
       voice,
       api: {

@@ -124,7 +124,7 @@ export class AlertSettingsController extends Listenable {
       this.loaded = true;
     } catch (e) {
       if (this.disposed) return;
-      this.error = failureMessage(e) ?? "";
+      this.error = failureMessage(e);
     } finally {
       if (!this.disposed) {
         this.loading = false;
@@ -215,8 +215,8 @@ export class AlertSettingsController extends Listenable {
     } catch (e) {
       // The screen keeps the user's choice either way; nothing is rolled back. A malformed answer to a
       // save is not the user's concern: nothing of it is read.
-      const message = e instanceof ApiException ? failureMessage(e) : null;
-      if (!this.disposed && message !== null) this.deps.toast(message, true);
+      const message = e instanceof ApiException ? failureMessage(e) : "";
+      if (!this.disposed && message !== "") this.deps.toast(message, true);
     } finally {
       this.saving = false;
       const next = this.waiting;

@@ -1,6 +1,6 @@
 import type { CommandCaller } from "../../api";
 import { isObject, isTrue, type JsonObject, listOrEmpty, numOrNull, objects, text } from "../../json";
-import { Listenable } from "../../listenable";
+import { Latest, Listenable } from "../../listenable";
 import type { PushData } from "../../platform/types";
 import { failureMessage } from "../load_error";
 
@@ -84,9 +84,8 @@ function aboutAlerts(data: PushData): boolean {
  * The alerts tab's state: the alerts loaded so far, in the server's order, one page at a time.
  *
  * A reload (pulled down, or a push message about alerts) starts from the first page at once and
- * abandons a page request still on its way: every request belongs to a generation, and an answer of
- * an earlier generation is dropped, so the list never holds the abandoned page's alerts, nor the
- * first page twice.
+ * abandons a page request still on its way: only the latest request's answer counts, so the list
+ * never holds the abandoned page's alerts, nor the first page twice.
  */
 export class AlertsController extends Listenable {
   alerts: JsonObject[] = [];
@@ -94,7 +93,7 @@ export class AlertsController extends Listenable {
   more = true;
   error = "";
 
-  private generation = 0;
+  private readonly requests = new Latest();
   private running: Promise<void> | null = null;
   private disposed = false;
   private unsubscribe: (() => void) | null = null;
@@ -121,7 +120,6 @@ export class AlertsController extends Listenable {
 
   /** Forgets every alert and loads the first page again. */
   reload(): Promise<void> {
-    this.generation++;
     this.running = null;
     this.alerts = [];
     this.more = true;
@@ -130,15 +128,16 @@ export class AlertsController extends Listenable {
 
   /** Loads the next page and appends it; while one is on its way, asking again waits for that one. */
   page(): Promise<void> {
-    this.running ??= this.fetch(this.generation);
+    this.running ??= this.fetch();
     return this.running;
   }
 
-  private async fetch(generation: number): Promise<void> {
+  private async fetch(): Promise<void> {
     this.loading = true;
     this.notifyListeners();
     const last = this.alerts.at(-1);
-    const current = () => !this.disposed && generation === this.generation;
+    const latest = this.requests.start();
+    const current = () => !this.disposed && latest();
     try {
       const answer = await this.deps.api.call("alerts", last ? { before: last.id } : {});
       const page = readAlertsPage(answer);
@@ -150,7 +149,7 @@ export class AlertsController extends Listenable {
     } catch (e) {
       // A malformed page is reported like a failed one; other failures only end the loading.
       const message = failureMessage(e);
-      if (current() && message !== null) this.error = message;
+      if (current() && message !== "") this.error = message;
     } finally {
       if (current()) {
         this.running = null;

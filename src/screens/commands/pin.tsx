@@ -2,12 +2,12 @@ import { IonButton, IonInput } from "@ionic/react";
 import { type KeyboardEvent, useState } from "react";
 import { Api } from "../../api";
 import { presentModal } from "../../dialogs";
-import { useMounted } from "../../listenable";
+import { useListenable } from "../../listenable";
 import { Store } from "../../store";
 import { exposeForTests } from "../../test_hooks";
 import { toast } from "../../util";
 import { DialogFrame } from "./dialog_frame";
-import { isCompletePin, pinDigits, savePin } from "./pin_entry";
+import { AskPinController, pinDigits, SetPinController } from "./pin_entry";
 import "./pin.css";
 
 /**
@@ -83,9 +83,11 @@ function AskPinDialog({
   block: boolean;
   close: (pin: string | null) => void;
 }) {
-  const [pin, setPin] = useState("");
+  const [c] = useState(() => new AskPinController());
+  useListenable(c);
   const send = () => {
-    if (isCompletePin(pin)) close(pin);
+    const pin = c.complete;
+    if (pin !== null) close(pin);
   };
   const onKey = (e: KeyboardEvent) => {
     if (e.key === "Enter") {
@@ -107,7 +109,13 @@ function AskPinDialog({
     >
       {block ? <p className="pin-warning">Este comando bloquea la unidad.</p> : null}
       <div onKeyDown={onKey}>
-        <PinField value={pin} onChange={setPin} label="PIN de comandos" onDone={close} autoFocus />
+        <PinField
+          value={c.pin}
+          onChange={(pin) => c.setPin(pin)}
+          label="PIN de comandos"
+          onDone={close}
+          autoFocus
+        />
       </div>
     </DialogFrame>
   );
@@ -130,38 +138,16 @@ export async function askPin(
   return pin ?? null;
 }
 
-function setPinTitle(hadPin: boolean): string {
-  return hadPin ? "Cambiar PIN de comandos" : "Crear PIN de comandos";
-}
+function SetPinDialog({ c, close }: { c: SetPinController; close: (saved: boolean) => void }) {
+  useListenable(c);
 
-function SetPinDialog({
-  hadPin,
-  first,
-  close,
-}: {
-  hadPin: boolean;
-  first: boolean;
-  close: (saved: boolean) => void;
-}) {
-  const [pin, setPin] = useState("");
-  const [repeat, setRepeat] = useState("");
-  const [password, setPassword] = useState("");
-  const [error, setError] = useState("");
-  const isMounted = useMounted();
-
-  // Not disabled while the request runs: a second tap simply asks again.
   async function save() {
-    const outcome = await savePin(
-      { hadPin, pin, repeat, password },
-      { api: Api.instance, store: Store.instance },
-    );
-    if (outcome.saved) close(true);
-    else if (outcome.error !== null && isMounted()) setError(outcome.error);
+    if (await c.save()) close(true);
   }
 
   return (
     <DialogFrame
-      title={setPinTitle(hadPin)}
+      title={c.title}
       actions={
         <>
           <IonButton fill="clear" onClick={() => close(false)}>
@@ -171,12 +157,8 @@ function SetPinDialog({
         </>
       }
     >
-      <p className="pin-explanation">
-        {first
-          ? "Para enviar comandos necesita un PIN de 4 números. Se pide cada vez que envía un comando."
-          : "El PIN se pide cada vez que envía un comando."}
-      </p>
-      {hadPin ? (
+      <p className="pin-explanation">{c.explanation}</p>
+      {c.hadPin ? (
         <IonInput
           className="pin-password"
           fill="outline"
@@ -187,15 +169,15 @@ function SetPinDialog({
           autocapitalize="off"
           autocorrect={false}
           spellcheck={false}
-          value={password}
-          onIonInput={(e) => setPassword(e.detail.value ?? "")}
+          value={c.password}
+          onIonInput={(e) => c.set("password", e.detail.value ?? "")}
         />
       ) : null}
-      <PinField value={pin} onChange={setPin} label="PIN nuevo" autoFocus />
-      <PinField value={repeat} onChange={setRepeat} label="Repita el PIN" />
-      {error !== "" ? (
+      <PinField value={c.pin} onChange={(pin) => c.set("pin", pin)} label="PIN nuevo" autoFocus />
+      <PinField value={c.repeat} onChange={(pin) => c.set("repeat", pin)} label="Repita el PIN" />
+      {c.error !== "" ? (
         <p className="pin-error" role="alert">
-          {error}
+          {c.error}
         </p>
       ) : null}
     </DialogFrame>
@@ -218,11 +200,11 @@ export async function setPin({
   /** Closes the dialog as cancelled when that screen closes. */
   signal?: AbortSignal;
 } = {}): Promise<boolean> {
-  const hadPin = Store.instance.pinSet;
-  const saved = await presentModal<boolean>(
-    (close) => <SetPinDialog hadPin={hadPin} first={first} close={close} />,
-    { label: setPinTitle(hadPin), signal },
-  );
+  const c = new SetPinController(Store.instance.pinSet, first, { api: Api.instance, store: Store.instance });
+  const saved = await presentModal<boolean>((close) => <SetPinDialog c={c} close={close} />, {
+    label: c.title,
+    signal,
+  });
   if (saved !== true || !isMounted()) return false;
   void toast("PIN guardado");
   return true;

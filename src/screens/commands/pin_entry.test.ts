@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../api";
 import type { JsonObject } from "../../json";
-import { isCompletePin, PIN_MISMATCH, pinDigits, savePin } from "./pin_entry";
+import { isCompletePin, PIN_MISMATCH, pinDigits, SetPinController, savePin } from "./pin_entry";
 
 function api(reply: JsonObject | Error) {
   const calls: { command: string; parameters: Record<string, unknown> | null | undefined }[] = [];
@@ -88,6 +88,48 @@ describe("savePin", () => {
       await savePin({ hadPin: false, pin: "1111", repeat: "1111", password: "" }, { api: b, store: offline }),
     ).toEqual({ saved: false, error: "El servidor no responde" });
     expect(offline.pinSet).toBe(false);
+  });
+});
+
+describe("SetPinController", () => {
+  it("stays a change once opened as one, even when the flag changes meanwhile", async () => {
+    const store = fakeStore(true);
+    const a = api({ ok: true });
+    const c = new SetPinController(store.pinSet, false, { api: a, store });
+    store.setPinSet(false);
+    c.set("pin", "2468");
+    c.set("repeat", "2468");
+    expect(await c.save()).toBe(true);
+    expect([c.title, a.calls[0]?.parameters, store.pinSet]).toEqual([
+      "Cambiar PIN de comandos",
+      { pin: "2468", password: "" },
+      true,
+    ]);
+  });
+
+  it("replaces its message at each refusal and keeps it through a failure it does not show", async () => {
+    const replies: Error[] = [
+      new ApiException("wrong_password", "La contraseña de su cuenta no es correcta."),
+      new Error("not the client's"),
+    ];
+    const calls: string[] = [];
+    const c = new SetPinController(true, true, {
+      api: {
+        call: async (command) => {
+          calls.push(command);
+          throw replies.shift()!;
+        },
+      },
+      store: fakeStore(true),
+    });
+    c.set("pin", "1234");
+    expect(await c.save()).toBe(false);
+    expect(c.error).toBe(PIN_MISMATCH);
+    c.set("repeat", "1234");
+    expect(await c.save()).toBe(false);
+    expect(c.error).toBe("La contraseña de su cuenta no es correcta.");
+    expect(await c.save()).toBe(false);
+    expect([c.error, calls]).toEqual(["La contraseña de su cuenta no es correcta.", ["pin_set", "pin_set"]]);
   });
 });
 

@@ -7,12 +7,12 @@ import {
   mailOutline,
   notificationsOutline,
 } from "ionicons/icons";
-import { useReducer } from "react";
+import { useEffect, useState } from "react";
 import { Api } from "../../api";
 import { Brand, BrandLogo } from "../../brand";
 import { presentAlert } from "../../dialogs";
 import { Fleet } from "../../fleet";
-import { useListenable, useMounted } from "../../listenable";
+import { useListenable } from "../../listenable";
 import { pushScreen, setRootScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { Push } from "../../push";
@@ -23,17 +23,10 @@ import { setPin } from "../commands/pin";
 import { ScreenHeader } from "../header";
 import { LoginScreen } from "../login/LoginScreen";
 import { PasswordScreen } from "../password/PasswordScreen";
-import { brandCard, logout, mailUrl, roleText, telUrl } from "./account";
+import { AccountController } from "./account";
 import "./account.css";
 
-/** A support contact that no app can open fails silently. */
-function openContact(url: string): void {
-  void platform()
-    .launcher.open(url)
-    .catch(() => false);
-}
-
-async function confirmLogout(): Promise<void> {
+async function confirmLogout(): Promise<boolean> {
   const { role } = await presentAlert({
     header: "Cerrar sesión",
     message: "¿Salir de Corvaz en este teléfono?",
@@ -42,36 +35,35 @@ async function confirmLogout(): Promise<void> {
       { text: "Salir", role: "confirm", cssClass: "alert-button-filled" },
     ],
   });
-  if (role !== "confirm") return;
-  await logout({
-    push: Push.instance,
-    api: Api.instance,
-    fleet: Fleet.instance,
-    store: Store.instance,
-    brand: Brand.instance,
-  });
-  await setRootScreen(() => <LoginScreen expired={false} />);
+  return role === "confirm";
 }
 
 /**
  * The "Cuenta" tab: the provider and its support contacts, who is signed in, the unit-names choice
  * of the map, the way to the command PIN, the notifications and the password, and the logout.
  */
-export function AccountScreen({ tabShown }: { tabShown?: () => boolean } = {}) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const isMounted = useMounted();
-  const brand = Brand.instance;
-  useListenable(brand);
+export function AccountScreen() {
+  const [c] = useState(
+    () =>
+      new AccountController({
+        push: Push.instance,
+        api: Api.instance,
+        fleet: Fleet.instance,
+        store: Store.instance,
+        brand: Brand.instance,
+        openUrl: (url) => platform().launcher.open(url),
+        setPin: (isShown) => setPin({ isMounted: isShown }),
+        confirmLogout,
+        loggedOut: async () => {
+          await setRootScreen(() => <LoginScreen expired={false} />);
+        },
+      }),
+  );
+  useListenable(c);
+  useEffect(() => c.open(), [c]);
   const store = Store.instance;
-  const card = brandCard(brand);
-  const role = roleText(store.role);
-
-  async function setShowNames(value: boolean): Promise<void> {
-    await store.setShowNames(value);
-    rebuild();
-    // The map redraws its markers with or without names at once.
-    Fleet.instance.notifyListeners();
-  }
+  const card = c.card;
+  const role = c.role;
 
   return (
     <div className="ion-page account-screen">
@@ -82,7 +74,7 @@ export function AccountScreen({ tabShown }: { tabShown?: () => boolean } = {}) {
             <BrandLogo style={{ alignSelf: "flex-start" }} />
             <IonList lines="none" className="account-list">
               {card.phone !== "" ? (
-                <IonItem button detail={false} onClick={() => openContact(telUrl(card.phone))}>
+                <IonItem button detail={false} onClick={() => c.call(card.phone)}>
                   <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
                   <IonLabel>
                     <span className="account-row-title">{card.phone}</span>
@@ -91,7 +83,7 @@ export function AccountScreen({ tabShown }: { tabShown?: () => boolean } = {}) {
                 </IonItem>
               ) : null}
               {card.email !== "" ? (
-                <IonItem button detail={false} onClick={() => openContact(mailUrl(card.email))}>
+                <IonItem button detail={false} onClick={() => c.mail(card.email)}>
                   <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
                   <IonLabel>
                     <span className="account-row-title">{card.email}</span>
@@ -117,7 +109,7 @@ export function AccountScreen({ tabShown }: { tabShown?: () => boolean } = {}) {
             className="account-toggle"
             justify="space-between"
             checked={store.showNames}
-            onIonChange={(e) => void setShowNames(e.detail.checked)}
+            onIonChange={(e) => void c.setShowNames(e.detail.checked)}
           >
             <span className="account-row-title">Nombres de las unidades</span>
             <span className="account-row-caption">Debajo de cada ícono</span>
@@ -126,22 +118,10 @@ export function AccountScreen({ tabShown }: { tabShown?: () => boolean } = {}) {
         <Section title="Comandos y alertas">
           <IonList lines="none" className="account-list">
             {store.canCommands ? (
-              <IonItem
-                button
-                detail={false}
-                onClick={() =>
-                  // The shell makes this screen anew when the PIN flag changes, which saving a PIN does: the tab
-                  // that asked is still there for the user, so "PIN guardado" follows the tab, not this instance.
-                  void setPin({ isMounted: tabShown ?? isMounted }).then(() => {
-                    if (isMounted()) rebuild();
-                  })
-                }
-              >
+              <IonItem button detail={false} onClick={() => void c.changePin()}>
                 <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
                 <IonLabel>
-                  <span className="account-row-title">
-                    {store.pinSet ? "Cambiar PIN de comandos" : "Crear PIN de comandos"}
-                  </span>
+                  <span className="account-row-title">{c.pinTitle}</span>
                   <span className="account-row-caption">Se pide cada vez que envía un comando</span>
                 </IonLabel>
               </IonItem>
@@ -150,11 +130,7 @@ export function AccountScreen({ tabShown }: { tabShown?: () => boolean } = {}) {
               <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
               <IonLabel>
                 <span className="account-row-title">Notificaciones</span>
-                <span className="account-row-caption">
-                  {store.canKpi
-                    ? "Alertas y resumen diario que recibe en el teléfono"
-                    : "Alertas que recibe en el teléfono"}
-                </span>
+                <span className="account-row-caption">{c.notificationsCaption}</span>
               </IonLabel>
             </IonItem>
           </IonList>
@@ -175,7 +151,7 @@ export function AccountScreen({ tabShown }: { tabShown?: () => boolean } = {}) {
           </IonList>
         </Section>
         <div className="account-logout">
-          <IonButton expand="block" fill="outline" onClick={() => void confirmLogout()}>
+          <IonButton expand="block" fill="outline" onClick={() => void c.logout()}>
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             Cerrar sesión
           </IonButton>

@@ -260,7 +260,7 @@ export function HomeScreen() {
           />
         </IonTab>
         <IonTab tab="account">
-          <AccountScreen key={String(store.pinSet)} tabShown={isMounted} />
+          <AccountScreen />
         </IonTab>
         {/* It may lie over the map: the map keeps its units clear of it. */}
         <IonTabBar slot="bottom" selectedTab={shown} data-covers-map="">

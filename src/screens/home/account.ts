@@ -1,4 +1,5 @@
 import type { CommandCaller } from "../../api";
+import { Listenable } from "../../listenable";
 
 /** What the brand card shows, or null when the brand has neither a name nor a logo. */
 export interface BrandCard {
@@ -75,5 +76,105 @@ export async function logout(deps: LogoutDeps): Promise<void> {
     await deps.brand.clear();
   } catch {
     // The login screen follows all the same; the next login brings its own brand.
+  }
+}
+
+type Source = Pick<Listenable, "addListener" | "removeListener">;
+
+export interface AccountDeps extends LogoutDeps {
+  store: LogoutDeps["store"] &
+    Source & {
+      readonly userName: string;
+      readonly company: string;
+      readonly role: string;
+      readonly server: string;
+      readonly showNames: boolean;
+      readonly canCommands: boolean;
+      readonly canKpi: boolean;
+      readonly pinSet: boolean;
+      setShowNames(value: boolean): Promise<void>;
+    };
+  brand: LogoutDeps["brand"] &
+    Source & { name: string; logo: string; supportPhone: string; supportEmail: string };
+  /** Opens a "tel:" or "mailto:" link; false or a failure when no app takes it. */
+  openUrl(url: string): Promise<unknown>;
+  /** The PIN dialog; true when a PIN was saved and the tab is still there to say so. */
+  setPin(isShown: () => boolean): Promise<boolean>;
+  /** "¿Salir de Corvaz en este teléfono?": true only for "Salir". */
+  confirmLogout(): Promise<boolean>;
+  /** The login screen replaces everything. */
+  loggedOut(): Promise<void>;
+}
+
+/**
+ * The "Cuenta" tab. It keeps nothing of its own: each rendering reads the store and the brand, and it
+ * is told whenever either changes, so the PIN row follows the flag as the PIN dialog or the commands
+ * set or clear it, and the switch follows the unit-names choice (which the map hears from the store).
+ */
+export class AccountController extends Listenable {
+  private shown = false;
+  private readonly changed = () => this.notifyListeners();
+
+  constructor(private readonly deps: AccountDeps) {
+    super();
+  }
+
+  /** The tab is shown: it follows the store and the brand until the returned function is called. */
+  open(): () => void {
+    this.shown = true;
+    this.deps.store.addListener(this.changed);
+    this.deps.brand.addListener(this.changed);
+    return () => {
+      this.shown = false;
+      this.deps.store.removeListener(this.changed);
+      this.deps.brand.removeListener(this.changed);
+    };
+  }
+
+  get card(): BrandCard | null {
+    return brandCard(this.deps.brand);
+  }
+
+  get role(): string {
+    return roleText(this.deps.store.role);
+  }
+
+  get pinTitle(): string {
+    return this.deps.store.pinSet ? "Cambiar PIN de comandos" : "Crear PIN de comandos";
+  }
+
+  get notificationsCaption(): string {
+    return this.deps.store.canKpi
+      ? "Alertas y resumen diario que recibe en el teléfono"
+      : "Alertas que recibe en el teléfono";
+  }
+
+  /** A support contact that no app can open fails silently. */
+  call(phone: string): void {
+    this.launch(telUrl(phone));
+  }
+
+  mail(email: string): void {
+    this.launch(mailUrl(email));
+  }
+
+  private launch(url: string): void {
+    void this.deps.openUrl(url).catch(() => false);
+  }
+
+  setShowNames(value: boolean): Promise<void> {
+    return this.deps.store.setShowNames(value);
+  }
+
+  /** The PIN row: "PIN guardado" is said only while this tab is still there. */
+  async changePin(): Promise<void> {
+    await this.deps.setPin(() => this.shown);
+  }
+
+  /** "Cerrar sesión": asks first; then the phone ends signed out whatever the server says. */
+  async logout(): Promise<void> {
+    if (!(await this.deps.confirmLogout())) return;
+    await logout(this.deps);
+    await this.deps.loggedOut();
   }
 }

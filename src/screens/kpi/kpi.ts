@@ -1,6 +1,6 @@
 import type { CommandCaller } from "../../api";
 import { isObject, type JsonObject, JsonTypeError, listOrEmpty, numOrNull, objects, text } from "../../json";
-import { Listenable } from "../../listenable";
+import { Latest, Listenable } from "../../listenable";
 import { failureMessage } from "../load_error";
 
 /** The periods in the order of their chips: the id sent as `period`, and the chip's label. */
@@ -231,8 +231,8 @@ export function kpiView(kpi: JsonObject): KpiView {
 // State
 
 /**
- * The indicators tab's state. Loads may overlap (a chip tapped before the last answer came): each
- * load is numbered and only the newest one may change the screen, so a slower earlier answer never
+ * The indicators tab's state. Loads may overlap (a chip tapped before the last answer came): only
+ * the newest load may change the screen, so a slower earlier answer never
  * replaces the figures of the period the user chose last. The figures shown stay those of the last
  * successful load while a load runs or after it fails.
  */
@@ -242,7 +242,7 @@ export class KpiController extends Listenable implements KpiScreenState {
   loading = false;
   error = "";
 
-  private sequence = 0;
+  private readonly loads = new Latest();
   private disposed = false;
 
   constructor(private readonly deps: KpiDeps) {
@@ -257,8 +257,8 @@ export class KpiController extends Listenable implements KpiScreenState {
   }
 
   async load(): Promise<void> {
-    const mine = ++this.sequence;
-    const current = () => !this.disposed && mine === this.sequence;
+    const latest = this.loads.start();
+    const current = () => !this.disposed && latest();
     this.loading = true;
     this.error = "";
     this.notifyListeners();
@@ -267,7 +267,7 @@ export class KpiController extends Listenable implements KpiScreenState {
       if (current()) this.kpi = kpi;
     } catch (e) {
       const message = failureMessage(e);
-      if (current() && message !== null) this.error = message;
+      if (current() && message !== "") this.error = message;
     } finally {
       if (current()) {
         this.loading = false;

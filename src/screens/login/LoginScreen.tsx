@@ -3,7 +3,7 @@ import { lockClosedOutline, mapOutline, personOutline } from "ionicons/icons";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { Fleet } from "../../fleet";
-import { useMounted } from "../../listenable";
+import { useListenable } from "../../listenable";
 import { loadMap } from "../../map/load";
 import { setRootHome, setRootScreen } from "../../nav";
 import { platform } from "../../platform/index";
@@ -12,7 +12,7 @@ import { Store } from "../../store";
 import { EyeButton } from "../eye_button";
 import { useFieldError } from "../field_error";
 import { PasswordScreen } from "../password/PasswordScreen";
-import { deviceText, EMPTY_FIELDS_MESSAGE, EXPIRED_MESSAGE, type LoginDeps, login } from "./login";
+import { deviceText, LoginController, type LoginDeps } from "./login";
 import "./login.css";
 
 function defaultDeps(): LoginDeps {
@@ -30,41 +30,27 @@ function defaultDeps(): LoginDeps {
 
 /** Sign-in with the same user and password as the tracking platform's web site. */
 export function LoginScreen({ expired }: { expired: boolean }) {
-  const [user, setUser] = useState("");
-  const [pass, setPass] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState(expired ? EXPIRED_MESSAGE : "");
+  const [c] = useState(
+    () =>
+      new LoginController(expired, {
+        ...defaultDeps(),
+        open: async (to) => {
+          if (to === "password") await setRootScreen(() => <PasswordScreen forced />, "password-forced");
+          else await setRootHome();
+        },
+      }),
+  );
+  useListenable(c);
+  useEffect(() => () => c.close(), [c]);
   const passRef = useRef<HTMLIonInputElement>(null);
-  const isMounted = useMounted();
   const column = useRef<HTMLDivElement>(null);
-  useFieldError(column, error !== "" ? "login-error" : null);
+  useFieldError(column, c.error !== "" ? "login-error" : null);
 
   // The map's code (the largest part of the app) loads while the user types, once this screen is drawn.
   useEffect(() => {
     const t = setTimeout(() => void loadMap().catch(() => {}), 300);
     return () => clearTimeout(t);
   }, []);
-
-  async function submit() {
-    if (busy) return;
-    if (user.trim() === "" || pass === "") {
-      setError(EMPTY_FIELDS_MESSAGE);
-      return;
-    }
-    setBusy(true);
-    setError("");
-    try {
-      const outcome = await login(user, pass, defaultDeps());
-      if (!isMounted()) return;
-      if ("error" in outcome) setError(outcome.error);
-      else if (outcome.go === "password")
-        await setRootScreen(() => <PasswordScreen forced />, "password-forced");
-      else await setRootHome();
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  }
 
   function onUserKey(e: KeyboardEvent) {
     if (e.key === "Enter") {
@@ -76,7 +62,7 @@ export function LoginScreen({ expired }: { expired: boolean }) {
   function onPassKey(e: KeyboardEvent) {
     if (e.key === "Enter") {
       e.preventDefault();
-      void submit();
+      void c.submit();
     }
   }
 
@@ -96,8 +82,8 @@ export function LoginScreen({ expired }: { expired: boolean }) {
           spellcheck={false}
           autocomplete="username"
           enterkeyhint="next"
-          value={user}
-          onIonInput={(e) => setUser(e.detail.value ?? "")}
+          value={c.user}
+          onIonInput={(e) => c.setUser(e.detail.value ?? "")}
           onKeyDown={onUserKey}
         >
           <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
@@ -108,32 +94,32 @@ export function LoginScreen({ expired }: { expired: boolean }) {
           fill="outline"
           label="Contraseña"
           labelPlacement="floating"
-          type={obscure ? "password" : "text"}
+          type={c.obscure ? "password" : "text"}
           autocapitalize="off"
           autocorrect={false}
           spellcheck={false}
           autocomplete="current-password"
           enterkeyhint="done"
-          value={pass}
-          onIonInput={(e) => setPass(e.detail.value ?? "")}
+          value={c.pass}
+          onIonInput={(e) => c.setPass(e.detail.value ?? "")}
           onKeyDown={onPassKey}
         >
           <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-          <EyeButton obscure={obscure} onToggle={() => setObscure(!obscure)} />
+          <EyeButton obscure={c.obscure} onToggle={() => c.toggleObscure()} />
         </IonInput>
-        {error !== "" && (
+        {c.error !== "" && (
           <p id="login-error" className="login-error" role="alert">
-            {error}
+            {c.error}
           </p>
         )}
         <IonButton
           className="login-submit"
           expand="block"
           aria-label="Entrar"
-          disabled={busy}
-          onClick={() => void submit()}
+          disabled={c.busy}
+          onClick={() => void c.submit()}
         >
-          {busy ? <IonSpinner name="circular" className="button-spinner" aria-hidden="true" /> : "Entrar"}
+          {c.busy ? <IonSpinner name="circular" className="button-spinner" aria-hidden="true" /> : "Entrar"}
         </IonButton>
         <p className="login-hint">Use el mismo usuario y contraseña de la plataforma de rastreo.</p>
       </div>

@@ -4,7 +4,7 @@ import { Brand } from "../../brand";
 import type { JsonObject } from "../../json";
 import { FakePreferences, FakeSecureStorage } from "../../platform/fakes";
 import { Store } from "../../store";
-import { deviceText, type LoginDeps, login } from "./login";
+import { deviceText, LoginController, type LoginDeps, login } from "./login";
 
 type Reply = JsonObject | Error;
 
@@ -118,6 +118,61 @@ describe("login", () => {
   it("does not show failures that are not the client's", async () => {
     const { deps } = setup({ login: { ok: true, token: "t" }, me: { ok: true, user: "not an object" } });
     expect(await login("demo", "demo1234", deps)).toEqual({ error: "" });
+  });
+});
+
+describe("LoginController", () => {
+  function screen(expired: boolean, replies: Record<string, Reply>) {
+    const t = setup(replies);
+    const opened: string[] = [];
+    const c = new LoginController(expired, {
+      ...t.deps,
+      open: async (to) => void opened.push(to),
+    });
+    return { ...t, c, opened };
+  }
+
+  it("keeps the expired-session message until an attempt; empty fields say so and send nothing", async () => {
+    const { c, calls } = screen(true, {});
+    expect(c.error).toBe("Su sesión terminó. Inicie sesión otra vez.");
+    c.setUser("   ");
+    c.setPass("demo1234");
+    await c.submit();
+    expect([c.error, c.busy, calls]).toEqual(["Escriba su usuario y contraseña", false, []]);
+  });
+
+  it("sends one login for a double tap, busy until it has opened where the answer leads", async () => {
+    const { c, calls, opened } = screen(false, {
+      login: { ok: true, token: "t", must_change_password: true },
+      me: ME,
+    });
+    c.setUser("nuevo");
+    c.setPass("nuevo123");
+    const first = c.submit();
+    const second = c.submit();
+    expect([c.busy, c.error]).toEqual([true, ""]);
+    await Promise.all([first, second]);
+    expect([calls.map((x) => x.command), opened, c.busy]).toEqual([["login", "me"], ["password"], false]);
+  });
+
+  it("shows the server's refusal and can be tried again", async () => {
+    const { c, opened } = screen(true, {
+      login: new ApiException("auth", "Usuario o contraseña incorrectos"),
+    });
+    c.setUser("demo");
+    c.setPass("mal");
+    await c.submit();
+    expect([c.error, c.busy, opened]).toEqual(["Usuario o contraseña incorrectos", false, []]);
+  });
+
+  it("changes nothing once the screen has gone", async () => {
+    const { c, opened } = screen(false, { login: { ok: true, token: "t" }, me: ME });
+    c.setUser("demo");
+    c.setPass("demo1234");
+    const done = c.submit();
+    c.close();
+    await done;
+    expect([opened, c.busy]).toEqual([[], true]);
   });
 });
 

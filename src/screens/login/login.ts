@@ -1,6 +1,7 @@
 import { ApiException, type CommandCaller } from "../../api";
 import { builtInServerBase } from "../../config";
 import { isTrue, type JsonObject, text } from "../../json";
+import { FormController } from "../form";
 
 export const EXPIRED_MESSAGE = "Su sesión terminó. Inicie sesión otra vez.";
 export const EMPTY_FIELDS_MESSAGE = "Escriba su usuario y contraseña";
@@ -56,5 +57,46 @@ export async function login(user: string, password: string, deps: LoginDeps): Pr
     // reaction already replaces this screen by the forced password screen, so no message flashes here.
     if (e.code === "password_change") return { error: "" };
     return { error: e.message };
+  }
+}
+
+export interface LoginControllerDeps extends LoginDeps {
+  /** Replaces the login screen by the home shell, or by the forced password screen. */
+  open(to: "home" | "password"): Promise<void>;
+}
+
+/** The login screen's fields and its one action, "Entrar". */
+export class LoginController extends FormController {
+  user = "";
+  pass = "";
+
+  constructor(
+    expired: boolean,
+    private readonly deps: LoginControllerDeps,
+  ) {
+    super();
+    if (expired) this.error = EXPIRED_MESSAGE;
+  }
+
+  setUser(value: string): void {
+    this.user = value;
+    this.notifyListeners();
+  }
+
+  setPass(value: string): void {
+    this.pass = value;
+    this.notifyListeners();
+  }
+
+  /** "Entrar" and the keyboard's done action; a second tap while one runs does nothing. */
+  async submit(): Promise<void> {
+    if (this.busy) return;
+    if (this.user.trim() === "" || this.pass === "") return this.refuse(EMPTY_FIELDS_MESSAGE);
+    await this.whileBusy(async () => {
+      const outcome = await login(this.user, this.pass, this.deps);
+      if (this.closed) return;
+      if ("error" in outcome) this.error = outcome.error;
+      else await this.deps.open(outcome.go);
+    });
   }
 }

@@ -9,7 +9,7 @@ import { Section, toast } from "../../util";
 import { ScreenHeader } from "../header";
 import { MirrorEditScreen } from "./MirrorEditScreen";
 import { lastViewText, type Mirror, mirrorExpireText, viewsText } from "./mirror";
-import { MirrorDetailState } from "./mirror_detail";
+import { MirrorDetailController } from "./mirror_detail";
 import { useShareMirror } from "./ShareSheet";
 import { StatePill } from "./StatePill";
 import "./mirrors.css";
@@ -31,7 +31,7 @@ export function MirrorDetailScreen({ mirror, today }: { mirror: Mirror; today: s
   const isMounted = useMounted();
   const [state] = useState(
     () =>
-      new MirrorDetailState(mirror, {
+      new MirrorDetailController(mirror, {
         api: Api.instance,
         toast: (message, error = false) => void toast(message, { error }),
         confirmDelete,

@@ -8,7 +8,7 @@ import { toast } from "../../util";
 import { ScreenHeader } from "../header";
 import { DatePicker } from "./DatePicker";
 import type { Mirror } from "./mirror";
-import { DURATIONS, MirrorEditState, NAME_MAX } from "./mirror_edit";
+import { DURATIONS, MirrorEditController, NAME_MAX } from "./mirror_edit";
 import { UnitChoices } from "./UnitChoices";
 import "./mirrors.css";
 
@@ -29,7 +29,7 @@ export function MirrorEditScreen({ mirror, today, imei, onSaved }: MirrorEditScr
   const fleet = Fleet.instance;
   const [state] = useState(
     () =>
-      new MirrorEditState(mirror, today, imei, {
+      new MirrorEditController(mirror, today, imei, {
         api: Api.instance,
         fleet,
         now: () => new Date(),

@@ -17,7 +17,7 @@ import { MirrorDetailScreen } from "./MirrorDetailScreen";
 import { MirrorDoneScreen } from "./MirrorDoneScreen";
 import { MirrorEditScreen } from "./MirrorEditScreen";
 import { type Mirror, mirrorExpireText, unitsSummary, viewsText } from "./mirror";
-import { MirrorListState } from "./mirror_list";
+import { MirrorsController } from "./mirrors";
 import { StatePill } from "./StatePill";
 import "./mirrors.css";
 
@@ -30,7 +30,7 @@ const EMPTY =
  */
 export function MirrorsScreen({ imei }: { imei?: string }) {
   const isMounted = useMounted();
-  const [state] = useState(() => new MirrorListState({ api: Api.instance, isMounted }));
+  const [state] = useState(() => new MirrorsController({ api: Api.instance, isMounted }));
   useListenable(state);
   const opened = useRef(false);
 
@@ -77,7 +77,7 @@ export function MirrorsScreen({ imei }: { imei?: string }) {
         <IonSpinner name="circular" aria-label="Cargando" />
       </div>
     );
-  } else if (state.error !== null) {
+  } else if (state.error !== "") {
     body = (
       <div className="mirrors-center mirrors-error" role="alert">
         {state.error}

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiException } from "../../api";
 import type { JsonObject } from "../../json";
 import { Mirror } from "./mirror";
-import { MirrorDetailState } from "./mirror_detail";
+import { MirrorDetailController } from "./mirror_detail";
 
 const RECORD = {
   id: 4,
@@ -24,7 +24,7 @@ function detail(
 ) {
   const sent: { command: string; parameters: Record<string, unknown> }[] = [];
   const toasts: [string, boolean][] = [];
-  const state = new MirrorDetailState(new Mirror(data), {
+  const state = new MirrorDetailController(new Mirror(data), {
     api: {
       async call(command, parameters) {
         sent.push({ command, parameters: { ...parameters } });

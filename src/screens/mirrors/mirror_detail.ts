@@ -11,7 +11,7 @@ export interface MirrorDetailDeps {
 }
 
 /** One mirror account shown on its own: paused, activated, changed or deleted from here. */
-export class MirrorDetailState extends Listenable {
+export class MirrorDetailController extends Listenable {
   busy = false;
   /** The position the user moved the switch to, shown (disabled) while the server decides. */
   private requested: boolean | null = null;

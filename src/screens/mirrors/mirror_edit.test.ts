@@ -3,7 +3,7 @@ import { ApiException } from "../../api";
 import { Unit } from "../../fleet";
 import type { JsonObject } from "../../json";
 import { Mirror } from "./mirror";
-import { MirrorEditState } from "./mirror_edit";
+import { MirrorEditController } from "./mirror_edit";
 
 function unit(imei: string, name: string, plate = ""): Unit {
   const u = new Unit(imei);
@@ -25,7 +25,7 @@ function editor(
   const sent: Record<string, unknown>[] = [];
   const toasts: string[] = [];
   let mounted = true;
-  const state = new MirrorEditState(opts.mirror ?? null, opts.today ?? "2026-12-19", opts.imei ?? null, {
+  const state = new MirrorEditController(opts.mirror ?? null, opts.today ?? "2026-12-19", opts.imei ?? null, {
     api: {
       async call(command, parameters) {
         expect(command).toBe("mirror_save");
@@ -125,11 +125,11 @@ describe("a new mirror", () => {
 
 describe("checks and failures", () => {
   it.each([
-    ["no name", (s: MirrorEditState) => s.toggle("111"), "Escriba un nombre"],
-    ["no unit", (s: MirrorEditState) => s.setName("A"), "Elija al menos una unidad"],
+    ["no name", (s: MirrorEditController) => s.toggle("111"), "Escriba un nombre"],
+    ["no unit", (s: MirrorEditController) => s.setName("A"), "Elija al menos una unidad"],
     [
       "the date chip without a date",
-      (s: MirrorEditState) => {
+      (s: MirrorEditController) => {
         s.setName("A");
         s.toggle("111");
         s.choose(-1);

@@ -34,7 +34,7 @@ export interface MirrorEditDeps {
  * The editor of one mirror account, new or existing: its name, its units (in the order they were
  * chosen), how long the link works and whether the server deletes it then.
  */
-export class MirrorEditState extends Listenable {
+export class MirrorEditController extends Listenable {
   name = "";
   search = "";
   /** IMEIs in the order they were added; units the user no longer sees stay in and are sent again. */

@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
 import { lockClosed, refreshOutline } from "ionicons/icons";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { Fleet } from "../../fleet";
-import { useMounted } from "../../listenable";
+import { useListenable } from "../../listenable";
 import { popScreen, setRootHome, setRootScreen, useBlockBack } from "../../nav";
 import { Push } from "../../push";
 import { Store } from "../../store";
@@ -12,7 +12,7 @@ import { EyeButton } from "../eye_button";
 import { useFieldError } from "../field_error";
 import { ScreenHeader } from "../header";
 import { LoginScreen } from "../login/LoginScreen";
-import { changePassword, forcedLogout, MISMATCH_MESSAGE } from "./password";
+import { PasswordController, type PasswordField } from "./password";
 import "./password.css";
 
 /**
@@ -20,66 +20,45 @@ import "./password.css";
  * anything else) it is the only screen, back does nothing, and "Salir" is the way out.
  */
 export function PasswordScreen({ forced }: { forced: boolean }) {
-  const [currentPass, setCurrentPass] = useState("");
-  const [newPass, setNewPass] = useState("");
-  const [repeatPass, setRepeatPass] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState("");
-  const isMounted = useMounted();
+  const [c] = useState(
+    () =>
+      new PasswordController(forced, {
+        api: Api.instance,
+        fleet: Fleet.instance,
+        store: Store.instance,
+        push: Push.instance,
+        toast: (message) => void toast(message),
+        changed: async () => {
+          if (forced) await setRootHome();
+          else await popScreen();
+        },
+        loggedOut: async () => {
+          await setRootScreen(() => <LoginScreen expired={false} />);
+        },
+      }),
+  );
+  useListenable(c);
+  useEffect(() => () => c.close(), [c]);
   const column = useRef<HTMLDivElement>(null);
-  useFieldError(column, error !== "" ? "password-error" : null);
+  useFieldError(column, c.error !== "" ? "password-error" : null);
   useBlockBack(forced);
 
-  async function save() {
-    if (busy) return;
-    if (newPass !== repeatPass) {
-      setError(MISMATCH_MESSAGE);
-      return;
-    }
-    setBusy(true);
-    setError("");
-    try {
-      const outcome = await changePassword(currentPass, newPass, repeatPass, { api: Api.instance });
-      if (!isMounted()) return;
-      if (!outcome.ok) {
-        setError(outcome.error);
-        return;
-      }
-      void toast("Contraseña cambiada");
-      if (forced) await setRootHome();
-      else await popScreen();
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  }
-
-  async function logout() {
-    await forcedLogout({
-      api: Api.instance,
-      fleet: Fleet.instance,
-      store: Store.instance,
-      push: Push.instance,
-    });
-    await setRootScreen(() => <LoginScreen expired={false} />);
-  }
-
-  function field(value: string, setValue: (v: string) => void, label: string, autocomplete: string) {
+  function field(name: PasswordField, label: string, autocomplete: string) {
     return (
       <IonInput
         className="password-field"
         fill="outline"
         label={label}
         labelPlacement="floating"
-        type={obscure ? "password" : "text"}
+        type={c.obscure ? "password" : "text"}
         autocapitalize="off"
         autocorrect={false}
         spellcheck={false}
         autocomplete={autocomplete as "current-password"}
-        value={value}
-        onIonInput={(e) => setValue(e.detail.value ?? "")}
+        value={c[name]}
+        onIonInput={(e) => c.set(name, e.detail.value ?? "")}
       >
-        <EyeButton obscure={obscure} onToggle={() => setObscure(!obscure)} />
+        <EyeButton obscure={c.obscure} onToggle={() => c.toggleObscure()} />
       </IonInput>
     );
   }
@@ -102,32 +81,35 @@ export function PasswordScreen({ forced }: { forced: boolean }) {
               </p>
             </>
           )}
-          {field(currentPass, setCurrentPass, "Contraseña actual", "current-password")}
-          {field(newPass, setNewPass, "Contraseña nueva", "new-password")}
+          {field("currentPass", "Contraseña actual", "current-password")}
+          {field("newPass", "Contraseña nueva", "new-password")}
           <p className="password-hint">Mínimo 8 caracteres, con letras y números.</p>
-          {field(repeatPass, setRepeatPass, "Repita la contraseña nueva", "new-password")}
-          {error !== "" && (
+          {field("repeatPass", "Repita la contraseña nueva", "new-password")}
+          {c.error !== "" && (
             <p id="password-error" className="password-error" role="alert">
-              {error}
+              {c.error}
             </p>
           )}
           <IonButton
             className="password-save"
             expand="block"
-            disabled={busy}
-            aria-label={forced ? "Guardar y continuar" : "Guardar"}
-            onClick={() => void save()}
+            disabled={c.busy}
+            aria-label={c.saveText}
+            onClick={() => void c.save()}
           >
-            {busy ? (
+            {c.busy ? (
               <IonSpinner name="circular" className="button-spinner" aria-hidden="true" />
-            ) : forced ? (
-              "Guardar y continuar"
             ) : (
-              "Guardar"
+              c.saveText
             )}
           </IonButton>
           {forced && (
-            <IonButton className="password-logout" expand="block" fill="clear" onClick={() => void logout()}>
+            <IonButton
+              className="password-logout"
+              expand="block"
+              fill="clear"
+              onClick={() => void c.logout()}
+            >
               Salir
             </IonButton>
           )}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../api";
 import type { JsonObject } from "../../json";
-import { changePassword, forcedLogout } from "./password";
+import { changePassword, forcedLogout, PasswordController } from "./password";
 
 function api(reply: JsonObject | Error) {
   const calls: { command: string; parameters: Record<string, unknown> | null | undefined }[] = [];
@@ -58,5 +58,49 @@ describe("forcedLogout", () => {
     });
     expect(a.calls.map((c) => c.command)).toEqual(["logout"]);
     expect(done).toEqual(["fleet", "push", "session"]);
+  });
+});
+
+describe("PasswordController", () => {
+  function screen(reply: JsonObject | Error) {
+    const a = api(reply);
+    const done: string[] = [];
+    const c = new PasswordController(true, {
+      api: a,
+      fleet: { clear: () => void done.push("fleet") },
+      store: { clearSession: async () => void done.push("session") },
+      push: { sessionEnded: () => void done.push("push") },
+      toast: (message) => void done.push(message),
+      changed: async () => void done.push("changed"),
+      loggedOut: async () => void done.push("login"),
+    });
+    for (const [field, value] of [
+      ["currentPass", "viejo"],
+      ["newPass", "nueva123"],
+      ["repeatPass", "nueva123"],
+    ] as const)
+      c.set(field, value);
+    return { c, a, done };
+  }
+
+  it("sends one change for a double tap, says so, then goes on", async () => {
+    const { c, a, done } = screen({ ok: true });
+    await Promise.all([c.save(), c.save()]);
+    expect([a.calls.length, done, c.busy]).toEqual([1, ["Contraseña cambiada", "changed"], false]);
+  });
+
+  it("a refusal stays under the fields and leads nowhere; a mismatch then replaces it", async () => {
+    const { c, done } = screen(new ApiException("weak", "La contraseña nueva es muy corta"));
+    await c.save();
+    expect([c.error, c.busy, done]).toEqual(["La contraseña nueva es muy corta", false, []]);
+    c.set("repeatPass", "nueva12");
+    await c.save();
+    expect(c.error).toBe("Las dos contraseñas nuevas no son iguales");
+  });
+
+  it("Salir ends the session on the device, then opens the login", async () => {
+    const { c, done } = screen(new ApiException("offline", "Sin conexión con el servidor"));
+    await c.logout();
+    expect(done).toEqual(["fleet", "push", "session", "login"]);
   });
 });

@@ -7,7 +7,7 @@
 import { ApiException, type CommandCaller } from "../../api";
 import type { FleetTimers, Unit } from "../../fleet";
 import { type JsonObject, JsonTypeError } from "../../json";
-import { Listenable } from "../../listenable";
+import { Latest, Listenable } from "../../listenable";
 import type { Bounds, LatLng } from "../../map/types";
 import { addDays, dayFromIso, isoDate, sameDay } from "./days";
 import { type RouteEvent, type RoutePoint, type RouteStop, readRoute } from "./route_day";
@@ -78,7 +78,7 @@ export class RouteController extends Listenable {
   private ready = false;
   private shown = false;
   /** Only the answer of the latest request is shown: a slow answer for a day left behind is dropped. */
-  private requests = 0;
+  private readonly requests = new Latest();
 
   constructor(
     readonly unit: Unit,
@@ -135,8 +135,8 @@ export class RouteController extends Listenable {
 
   async load(): Promise<void> {
     this.stop();
-    const request = ++this.requests;
-    const mine = () => this.shown && request === this.requests;
+    const latest = this.requests.start();
+    const mine = () => this.shown && latest();
     this.loading = true;
     this.error = "";
     this.notifyListeners();

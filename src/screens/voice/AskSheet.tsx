@@ -16,7 +16,7 @@ import { useListenable } from "../../listenable";
 import { platform } from "../../platform/index";
 import { directions } from "../../util";
 import type { MapAssistant } from "../map/map";
-import { type AskOption, AskSheetState, EXAMPLES } from "./ask";
+import { type AskOption, AskSheetController, EXAMPLES } from "./ask";
 import { phonePosition, Voice } from "./voice";
 import "./voice.css";
 
@@ -46,7 +46,7 @@ function AskSheet({ onDone }: { onDone: (answer: JsonObject | null) => void }) {
   const answer = useRef<JsonObject | null>(null);
   const [s] = useState(
     () =>
-      new AskSheetState(
+      new AskSheetController(
         {
           voice: Voice.instance,
           api: Api.instance,
@@ -150,7 +150,7 @@ function AskSheet({ onDone }: { onDone: (answer: JsonObject | null) => void }) {
   );
 }
 
-function MicButton({ state: s }: { state: AskSheetState }) {
+function MicButton({ state: s }: { state: AskSheetController }) {
   const label =
     s.phase === "listening" ? "Terminar de escuchar" : s.phase === "asking" ? "Buscando respuesta" : "Hablar";
   return (

@@ -5,7 +5,7 @@ import type { JsonObject } from "../../json";
 import { FakeSpeech, FakeTts } from "../../platform/fakes";
 import type { Position } from "../../platform/types";
 import {
-  AskSheetState,
+  AskSheetController,
   COULD_NOT_LISTEN,
   contextualPhrases,
   NO_LOCATION,
@@ -34,7 +34,7 @@ function sheet(
   const sent: JsonObject[] = [];
   const closedWith: JsonObject[] = [];
   let positionAsks = 0;
-  const s = new AskSheetState(
+  const s = new AskSheetController(
     {
       voice,
       api: {
@@ -311,7 +311,7 @@ describe("need_location", () => {
 });
 
 describe("the phase texts", () => {
-  it.each<[string, Partial<AskSheetState>, string, boolean, boolean]>([
+  it.each<[string, Partial<AskSheetController>, string, boolean, boolean]>([
     ["start", { phase: "start" }, "Pregunte por una unidad o un chofer", true, false],
     [
       "start with a message",

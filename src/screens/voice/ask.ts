@@ -67,7 +67,7 @@ export function contextualPhrases(units: Iterable<Unit>): string[] {
   return out;
 }
 
-export class AskSheetState extends Listenable {
+export class AskSheetController extends Listenable {
   phase: Phase = "start";
   /** Words recognised so far, or the question being asked. */
   heard = "";
@@ -115,7 +115,7 @@ export class AskSheetState extends Listenable {
       .map((o) => ({ label: text(o.label), detail: text(o.detail), imei: text(o.imei) }));
   }
 
-  private set(changes: Partial<Pick<AskSheetState, "phase" | "heard" | "message" | "typing">>): void {
+  private set(changes: Partial<Pick<AskSheetController, "phase" | "heard" | "message" | "typing">>): void {
     Object.assign(this, changes);
     this.notifyListeners();
   }
