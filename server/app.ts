@@ -111,7 +111,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     clock,
     app: { ...ownApp(), ...opts.app },
     hashCost,
-    ...(opts.kpi ? { kpi: opts.kpi } : {}),
+    kpi: opts.kpi,
   });
   const ticker = new Ticker(core);
   ticker.tick(clock());
