@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
-import { openDatabase, Storage } from "../server/db";
 import { demoPasswords, resetDemo } from "../server/seed";
+import { openDatabase, storageOf } from "../server/storage";
 
 /**
  * `npm run reset-demo`: the demo accounts of the reference server's database (CORVAZ_DB, by default
@@ -17,7 +17,7 @@ if (file === ":memory:" || !existsSync(file)) {
 const db = openDatabase(file);
 try {
   const passwords = demoPasswords(process.env);
-  const done = await resetDemo(new Storage(db), { passwords });
+  const done = await resetDemo(storageOf(db), { passwords });
   if (done.length === 0) process.stdout.write(`${file} no tiene cuentas de demostración.\n`);
   else process.stdout.write(`Cuentas de demostración restablecidas en ${file}:\n`);
   for (const n of done) process.stdout.write(`  ${n.padEnd(5)} / ${passwords[n]}\n`);

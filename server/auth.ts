@@ -1,9 +1,9 @@
 import { Abandoned } from "./busy";
 import type { Core } from "./core";
-import type { UserRow } from "./db";
 import { CmdError } from "./errors";
-import { ACCOUNT_RULE, ACCOUNT_WIDE_RULE, type Limits, PIN_RULE, waitText } from "./limits";
+import { ACCOUNT_RULE, ACCOUNT_WIDE_RULE, PIN_RULE, waitText } from "./limits";
 import { checkSecret, type HashOptions, hashSecret, Lane, needsRehash } from "./security";
+import type { Limits, UserRow } from "./storage";
 
 /** The limiter key of an account from one address: the same whether its name or its e-mail was typed. */
 export const accountKey = (userId: number, ip: string) => `acct:${userId}|${ip}`;

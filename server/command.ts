@@ -1,6 +1,6 @@
 import type { JsonObject } from "../src/json";
 import type { Core } from "./core";
-import type { SessionRow, UserRow } from "./db";
+import type { SessionRow, UserRow } from "./storage";
 
 /**
  * A whole answer already in JSON text ({"ok":true, ...}): large answers that many phones ask for in the

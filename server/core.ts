@@ -1,15 +1,13 @@
-import type Database from "better-sqlite3";
 import type { JsonObject } from "../src/json";
 import { photoUrlPaths, VIDEO_PATH } from "./assets";
 import { type Ctx, JsonText } from "./command";
-import { type AlertRow, Storage } from "./db";
 import { notFound } from "./errors";
-import type { KpiService } from "./kpi_service";
-import { Limits } from "./limits";
+import { type KpiOptions, KpiService } from "./kpi_service";
 import { PushHub } from "./push";
-import { type HashCost, STRONG_COST } from "./security";
+import { type HashCost, hashSecret } from "./security";
 import { KeyedQueue } from "./serial";
 import { type DemoUnit, type LiveState, REPORT_MS, type Simulator } from "./simulation";
+import type { AlertRow, Limits, Storage } from "./storage";
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
 const MAX_SHARED_ANSWERS = 16;
@@ -20,9 +18,28 @@ export interface AppInfo {
   version: string;
 }
 
+export interface CoreOptions {
+  storage: Storage;
+  /** The simulator of the stored fleet, and that fleet's units. */
+  sim: Simulator;
+  units: readonly DemoUnit[];
+  clock: () => Date;
+  /** Update information that "me" announces. */
+  app: AppInfo;
+  /** Cost of new password and PIN hashes. */
+  hashCost: HashCost;
+  /** Where and how the indicators are computed. */
+  kpi?: KpiOptions;
+}
+
 /** Everything the commands share for the life of one server: storage, simulator, clock, limits. */
 export class Core {
   readonly st: Storage;
+  readonly sim: Simulator;
+  readonly units: ReadonlyMap<string, DemoUnit>;
+  readonly clock: () => Date;
+  readonly app: AppInfo;
+  readonly hashCost: HashCost;
   readonly push = new PushHub();
   /** Failure counters of passwords, PINs and client addresses. */
   readonly limits: Limits;
@@ -30,10 +47,10 @@ export class Core {
   readonly checks = new KeyedQueue();
   /** Logins being checked, per client address. */
   readonly loginsInFlight = new Map<string, number>();
-  /** A hash of nothing at today's cost, checked for unknown user names so the answer time tells nothing. */
-  dummyHash = "";
-  /** The fleet indicators, computed off the event loop (set once the fleet is known). */
-  kpi!: KpiService;
+  /** The fleet indicators, computed off the event loop. */
+  readonly kpi: KpiService;
+  /** Which users see each unit, for the alert fan-out (grants do not change while running). */
+  readonly unitUsers: ReadonlyMap<string, readonly number[]>;
   /** Live states of the current report instant, shared by every answer built in it. */
   private live = new Map<string, LiveState>();
   private liveAt = Number.NaN;
@@ -43,20 +60,37 @@ export class Core {
   /** Bumped when a user's aliases change, so a cached full list is not served stale. */
   private aliasVersions = new Map<number, number>();
 
-  /** Which users see each unit, for the alert fan-out (grants do not change while running). */
-  unitUsers = new Map<string, number[]>();
+  /** A core over a storage that already holds its fleet (see `seedOrLoad`). */
+  static async create(o: CoreOptions): Promise<Core> {
+    return new Core(o, await hashSecret("", o.hashCost));
+  }
 
-  constructor(
-    db: Database.Database,
-    readonly sim: Simulator,
-    readonly units: Map<string, DemoUnit>,
-    readonly clock: () => Date,
-    readonly app: AppInfo,
-    readonly devPushSend: boolean,
-    readonly hashCost: HashCost = STRONG_COST,
+  private constructor(
+    o: CoreOptions,
+    /** A hash of nothing at today's cost, checked for unknown user names so the answer time tells nothing. */
+    readonly dummyHash: string,
   ) {
-    this.st = new Storage(db);
-    this.limits = new Limits(db);
+    this.st = o.storage;
+    this.limits = o.storage.limits;
+    this.sim = o.sim;
+    this.units = new Map(o.units.map((u) => [u.imei, u]));
+    this.clock = o.clock;
+    this.app = o.app;
+    this.hashCost = o.hashCost;
+    this.kpi = new KpiService(o.sim, [...o.units], o.kpi);
+    const users = new Map<string, number[]>();
+    for (const g of this.st.grants()) {
+      const list = users.get(g.imei) ?? [];
+      list.push(g.user_id);
+      users.set(g.imei, list);
+    }
+    this.unitUsers = users;
+  }
+
+  /** Stops what runs in the background (push polls, the indicators' worker); the storage stays open. */
+  async close(): Promise<void> {
+    this.push.close();
+    await this.kpi.close();
   }
 
   /** The unit's state at its last report (the same for every request until the next one). */
@@ -103,16 +137,6 @@ export class Core {
   /** Push tokens that are no longer registered: their queued messages go with them. */
   forgetTokens(tokens: Iterable<string>): void {
     for (const t of tokens) this.push.forget(t);
-  }
-
-  loadGrants(): void {
-    const m = new Map<string, number[]>();
-    for (const g of this.st.grants()) {
-      const list = m.get(g.imei) ?? [];
-      list.push(g.user_id);
-      m.set(g.imei, list);
-    }
-    this.unitUsers = m;
   }
 
   /** The units the user sees, in fleet order. */

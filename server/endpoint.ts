@@ -3,9 +3,9 @@ import { Abandoned, Busy } from "./busy";
 import { type Ctx, JsonText, type PublicCtx } from "./command";
 import { COMMANDS } from "./commands";
 import type { Core } from "./core";
-import { SESSION_IDLE_MS, SESSION_MAX_MS } from "./db";
 import { authError, CmdError } from "./errors";
 import { tokenHash } from "./security";
+import { SESSION_IDLE_MS, SESSION_MAX_MS } from "./storage";
 
 const TOUCH_EVERY_MS = 60_000;
 

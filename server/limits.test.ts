@@ -1,17 +1,17 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { ACCOUNT_RULE, Limits, PIN_RULE, waitText } from "./limits";
+import { ACCOUNT_RULE, PIN_RULE, waitText } from "./limits";
 import { checkSecret, hashSecret, needsRehash, STRONG_COST } from "./security";
+import { Limits, openDatabase } from "./storage";
 
 const S = 1000;
 const M = 60 * S;
 
 describe("failure limits", () => {
   it("lets five guesses through, then holds the key back longer each time, never beyond the short maximum", () => {
-    const l = new Limits(new Database(":memory:"));
+    const l = new Limits(openDatabase(":memory:"));
     let now = 0;
     for (let i = 0; i < 5; i++) expect(l.attempt("acct:1", ACCOUNT_RULE, now)).toBe(0);
     const waits: number[] = [];
@@ -29,7 +29,7 @@ describe("failure limits", () => {
   });
 
   it("forgets after a quiet day, and a right secret clears the account but only takes its own count off an address", () => {
-    const l = new Limits(new Database(":memory:"));
+    const l = new Limits(openDatabase(":memory:"));
     for (let i = 0; i < 4; i++) l.attempt("acct:1", ACCOUNT_RULE, 0);
     expect(l.attempt("acct:1", ACCOUNT_RULE, 86_400_000)).toBe(0);
     // Counted afresh: four more are free.
@@ -51,11 +51,11 @@ describe("failure limits", () => {
     const dir = mkdtempSync(join(tmpdir(), "corvaz-limits-"));
     try {
       const file = join(dir, "l.db");
-      const db = new Database(file);
+      const db = openDatabase(file);
       const l = new Limits(db);
       for (let i = 0; i < 5; i++) l.attempt("acct:7", ACCOUNT_RULE, 1000);
       db.close();
-      expect(new Limits(new Database(file)).waitMs("acct:7", ACCOUNT_RULE, 2000)).toBe(29 * S);
+      expect(new Limits(openDatabase(file)).waitMs("acct:7", ACCOUNT_RULE, 2000)).toBe(29 * S);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

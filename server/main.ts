@@ -5,6 +5,7 @@ import { startServer } from "./app";
 import { demoPasswords } from "./seed";
 import { LocalClock } from "./sim/time";
 import { runningClock, wallTime } from "./sim_clock";
+import { SchemaError } from "./storage";
 
 /** `npm run server`: the reference server with the settings of the environment (see server/README.md). */
 
@@ -48,6 +49,13 @@ if (env.CORVAZ_APP_VERSION) app.version = env.CORVAZ_APP_VERSION;
 
 const passwords = demoPasswords(env);
 
+/** A database this server cannot use is told in one line, without a stack trace. */
+function refuse(e: unknown): never {
+  if (!(e instanceof SchemaError)) throw e;
+  process.stderr.write(`${e.message}\n`);
+  process.exit(1);
+}
+
 const server = await startServer({
   host: env.HOST || "127.0.0.1",
   port: intEnv("PORT", 8080),
@@ -68,7 +76,7 @@ const server = await startServer({
   // The same build settings the app was made with, so the app's content policy allows its tiles and server.
   ...(env.CORVAZ_TILE_URL ? { tileUrl: env.CORVAZ_TILE_URL } : {}),
   ...(env.CORVAZ_SERVER_BASE ? { appOrigins: [env.CORVAZ_SERVER_BASE] } : {}),
-});
+}).catch(refuse);
 
 const everywhere = ["", "127.0.0.1", "0.0.0.0", "::"];
 const shown = env.HOST && !everywhere.includes(env.HOST) ? `http://${env.HOST}:${server.port}` : server.url;

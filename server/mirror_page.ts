@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import type { JsonObject } from "../src/json";
 import type { Core } from "./core";
-import type { MirrorRow } from "./db";
 import { mirrorImeis, mirrorState } from "./mirrors";
+import type { MirrorRow } from "./storage";
 
 /**
  * The public page behind a mirror link: no login, the mirror's units live on the server's own map.

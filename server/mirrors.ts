@@ -1,6 +1,6 @@
 import type { JsonObject } from "../src/json";
 import type { Core } from "./core";
-import type { MirrorRow } from "./db";
+import type { MirrorRow } from "./storage";
 
 /** "active", "expired" (from its expiry day on) or "paused": what the link does today. */
 export function mirrorState(m: MirrorRow, today: string): "active" | "expired" | "paused" {

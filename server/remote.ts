@@ -1,7 +1,7 @@
 import type { JsonObject } from "../src/json";
 import type { Core } from "./core";
-import type { CommandRow } from "./db";
 import type { DemoUnit, LiveState } from "./simulation";
+import type { CommandRow } from "./storage";
 
 /** The remote commands a tracker accepts, and what the device answers once it has them. */
 export interface RemoteCommand {

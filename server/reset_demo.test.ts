@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { openDatabase, Storage } from "./db";
 import { resetDemo } from "./seed";
+import { openDatabase, storageOf } from "./storage";
 import { boot, type J, TEST_HASH_COST } from "./test_helpers";
 
 const dir = mkdtempSync(join(tmpdir(), "corvaz-reset-"));
@@ -41,7 +41,7 @@ it("puts the demo accounts back as new and leaves the fleet, its alerts and othe
   await a.close();
 
   // Someone else's account in the same database.
-  const st = new Storage(openDatabase(db));
+  const st = storageOf(openDatabase(db));
   const other = st.insertUser({ ...st.userByLogin("demo")!, username: "otra", email: "otra@example.mx" });
   st.grant(other, units[0].imei);
   st.setAlias(other, units[0].imei, "de la otra");

@@ -1,9 +1,8 @@
 import { BRAND } from "./assets";
 import { clearAccountLimits } from "./auth";
-import type { Storage, UserRow } from "./db";
-import { Limits } from "./limits";
 import { type HashCost, hashSecret, STRONG_COST } from "./security";
 import { type DemoUnit, demoFleet } from "./simulation";
+import type { Storage, UserRow } from "./storage";
 
 export type DemoPasswords = { demo: string; sub: string; nuevo: string };
 
@@ -134,18 +133,6 @@ function giveAliases(st: Storage, userId: number, units: Map<string, DemoUnit>):
   }
 }
 
-/** What the account tables hold of one user, cleared when a demo account starts over. */
-const USER_DATA = [
-  "sessions",
-  "push_tokens",
-  "aliases",
-  "alert_settings",
-  "summaries_sent",
-  "mirrors",
-  "commands",
-  "approvals",
-];
-
 /**
  * Puts the demo accounts back as a new database makes them: profile, password (from `passwords`), no
  * command PIN, no sessions (their phones are signed out), the first nicknames and alert settings, no
@@ -158,29 +145,18 @@ export async function resetDemo(
 ): Promise<DemoName[]> {
   const hashed = await hashes(o);
   const units = new Map(st.unitRows().map((r) => [r.imei, JSON.parse(r.data) as DemoUnit]));
-  const db = st.db;
-  const clear = USER_DATA.map((t) => db.prepare(`DELETE FROM ${t} WHERE user_id = ?`));
-  const limits = new Limits(db);
-  const restore = db.prepare(
-    `UPDATE users SET email = @email, name = @name, company = @company, role = @role, owner_id = @owner_id,
-     pass_hash = @pass_hash, must_change = @must_change, pin_hash = NULL, can_history = @can_history,
-     can_commands = @can_commands, can_kpi = @can_kpi, can_mirror = @can_mirror,
-     block_approval = @block_approval, brand = @brand WHERE id = @id`,
-  );
-  return db.transaction(() => {
+  return st.db.transaction(() => {
     const ids = new Map(NAMES.map((n) => [n, st.userByLogin(n)?.id]));
     const done: DemoName[] = [];
     NAMES.forEach((n, i) => {
       const id = ids.get(n);
       if (id === undefined) return;
-      for (const q of clear) q.run(id);
-      clearAccountLimits(limits, id);
-      restore.run({
+      st.restoreUser(id, {
         ...ACCOUNTS[n],
-        id,
         owner_id: n === "sub" ? (ids.get("demo") ?? null) : null,
         pass_hash: hashed[i]!,
       });
+      clearAccountLimits(st.limits, id);
       if (withAliases(n)) giveAliases(st, id, units);
       done.push(n);
     });

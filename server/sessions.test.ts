@@ -1,8 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { MAX_SESSIONS, MAX_TOKENS_PER_SESSION, MAX_TOKENS_PER_USER, openDatabase, Storage } from "./db";
+import {
+  MAX_SESSIONS,
+  MAX_TOKENS_PER_SESSION,
+  MAX_TOKENS_PER_USER,
+  openDatabase,
+  type Storage,
+  storageOf,
+} from "./storage";
 
 function storage(): Storage {
-  const st = new Storage(openDatabase(":memory:"));
+  const st = storageOf(openDatabase(":memory:"));
   for (const name of ["ana", "beto"])
     st.insertUser({
       username: name,

@@ -1,7 +1,8 @@
 import type { Core } from "./core";
-import { type AlertRow, type NewAlert, SESSION_IDLE_MS, SESSION_MAX_MS, type SettingsRow } from "./db";
+import { LONGEST_FORGET_MS } from "./limits";
 import { deliverDue } from "./remote";
 import { ALERT_KINDS } from "./simulation";
+import { type AlertRow, type NewAlert, SESSION_IDLE_MS, SESSION_MAX_MS, type SettingsRow } from "./storage";
 
 /** On a first start the alert list begins this far back. */
 export const SEED_ALERTS_MS = 3 * 86_400_000;
@@ -49,7 +50,7 @@ export class Ticker {
     const nowMs = now.getTime();
     this.lastSweep = nowMs;
     core.forgetTokens(core.st.pruneSessions(nowMs - SESSION_IDLE_MS, nowMs - SESSION_MAX_MS));
-    core.limits.prune(nowMs);
+    core.limits.prune(nowMs, LONGEST_FORGET_MS);
     core.push.retain(core.st.allTokens());
   }
 

@@ -4,7 +4,7 @@
 // invented value comes from hash(seed, unit, day). A restart with the same seed and fleet gives the same
 // positions, routes, alerts and indicators.
 //
-// - Each unit-day is planned once (plan.ts) from the shift that starts that day and what is left of
+// - Each unit-day is planned once (plan_build.ts) from the shift that starts that day and what is left of
 //   the previous day's shift after midnight. Most units work a usual working day (busiest on
 //   weekdays); tankers and some tow trucks work nights, some vans and tow trucks a late shift every
 //   day, and tractors and refrigerated boxes run between the three cities at staggered hours, so some

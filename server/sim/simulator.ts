@@ -1,24 +1,22 @@
 // The live fleet: positions, day routes, today's figures, alerts and indicators, all read from the
-// cached day plans of plan.ts. No clock of its own: every call gets `now`.
+// cached day plans (plan_build.ts makes them, plan_read.ts reads them). No clock of its own: every call gets `now`.
 
 import { type SimUnit, simUnits } from "./fleet";
 import { computeKpi } from "./kpi";
+import { ALERT_NAMES, type DayStats, type Plan } from "./plan";
+import { buildPlan } from "./plan_build";
 import {
-  ALERT_NAMES,
-  buildPlan,
-  type DayStats,
   engineMsAt,
   engineTimes,
   evalAt,
   gapAt,
   metresAt,
-  type Plan,
   round6,
   standstills,
   type Track,
   track,
   trackKm,
-} from "./plan";
+} from "./plan_read";
 import { addDays, dayNumber, isDay, LocalClock, weekday } from "./time";
 import type { DemoUnit, LiveState, RouteAnswer, SimAlert, TodayFigures } from "./types";
 
