@@ -13,16 +13,13 @@ import { Brand, BrandLogo } from "../../brand";
 import { presentAlert } from "../../dialogs";
 import { Fleet } from "../../fleet";
 import { useListenable, useMounted } from "../../listenable";
-import { pushScreen, setRootScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { Push } from "../../push";
 import { Store } from "../../store";
 import { Section } from "../../util";
-import { AlertSettingsScreen } from "../alerts/AlertSettingsScreen";
 import { setPin } from "../commands/pin";
 import { ScreenHeader } from "../header";
-import { LoginScreen } from "../login/LoginScreen";
-import { PasswordScreen } from "../password/PasswordScreen";
+import { openAlertSettings, openPasswordChange, showLogin } from "../routes";
 import { brandCard, logout, mailUrl, roleText, telUrl } from "./account";
 import "./account.css";
 
@@ -50,7 +47,7 @@ async function confirmLogout(): Promise<void> {
     store: Store.instance,
     brand: Brand.instance,
   });
-  await setRootScreen(() => <LoginScreen expired={false} />);
+  await showLogin();
 }
 
 /**
@@ -146,7 +143,7 @@ export function AccountScreen({ tabShown }: { tabShown?: () => boolean } = {}) {
                 </IonLabel>
               </IonItem>
             ) : null}
-            <IonItem button detail={false} onClick={() => void pushScreen(() => <AlertSettingsScreen />)}>
+            <IonItem button detail={false} onClick={() => void openAlertSettings()}>
               <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
               <IonLabel>
                 <span className="account-row-title">Notificaciones</span>
@@ -161,11 +158,7 @@ export function AccountScreen({ tabShown }: { tabShown?: () => boolean } = {}) {
         </Section>
         <Section title="Seguridad">
           <IonList lines="none" className="account-list">
-            <IonItem
-              button
-              detail={false}
-              onClick={() => void pushScreen(() => <PasswordScreen forced={false} />)}
-            >
+            <IonItem button detail={false} onClick={() => void openPasswordChange()}>
               <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
               <IonLabel>
                 <span className="account-row-title">Cambiar contraseña</span>

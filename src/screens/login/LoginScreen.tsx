@@ -5,13 +5,12 @@ import { Api } from "../../api";
 import { Fleet } from "../../fleet";
 import { useMounted } from "../../listenable";
 import { loadMap } from "../../map/load";
-import { setRootHome, setRootScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { Push } from "../../push";
 import { Store } from "../../store";
 import { EyeButton } from "../eye_button";
 import { useFieldError } from "../field_error";
-import { PasswordScreen } from "../password/PasswordScreen";
+import { setRootHome, showForcedPassword } from "../routes";
 import { deviceText, EMPTY_FIELDS_MESSAGE, EXPIRED_MESSAGE, type LoginDeps, login } from "./login";
 import "./login.css";
 
@@ -58,8 +57,7 @@ export function LoginScreen({ expired }: { expired: boolean }) {
       const outcome = await login(user, pass, defaultDeps());
       if (!isMounted()) return;
       if ("error" in outcome) setError(outcome.error);
-      else if (outcome.go === "password")
-        await setRootScreen(() => <PasswordScreen forced />, "password-forced");
+      else if (outcome.go === "password") await showForcedPassword();
       else await setRootHome();
     } finally {
       if (isMounted()) setBusy(false);

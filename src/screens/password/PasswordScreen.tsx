@@ -4,14 +4,14 @@ import { useRef, useState } from "react";
 import { Api } from "../../api";
 import { Fleet } from "../../fleet";
 import { useMounted } from "../../listenable";
-import { popScreen, setRootHome, setRootScreen, useBlockBack } from "../../nav";
+import { popScreen, useBlockBack } from "../../nav";
 import { Push } from "../../push";
 import { Store } from "../../store";
 import { toast } from "../../util";
 import { EyeButton } from "../eye_button";
 import { useFieldError } from "../field_error";
 import { ScreenHeader } from "../header";
-import { LoginScreen } from "../login/LoginScreen";
+import { setRootHome, showLogin } from "../routes";
 import { changePassword, forcedLogout, MISMATCH_MESSAGE } from "./password";
 import "./password.css";
 
@@ -61,7 +61,7 @@ export function PasswordScreen({ forced }: { forced: boolean }) {
       store: Store.instance,
       push: Push.instance,
     });
-    await setRootScreen(() => <LoginScreen expired={false} />);
+    await showLogin();
   }
 
   function field(value: string, setValue: (v: string) => void, label: string, autocomplete: string) {

@@ -16,18 +16,16 @@ import { Fleet, hasPosition, type Unit } from "../../fleet";
 import { focusWhenShown } from "../../focus";
 import { shareLocation } from "../../icons";
 import { useListenable, useMounted } from "../../listenable";
-import { pushScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { statusTextCss } from "../../status";
 import { Store } from "../../store";
 import { FittedUnitIcon } from "../../unit_icon";
 import { StatusChips, statusText } from "../../util";
 import { FleetAge } from "../fleet_age";
+import { openMirrors, openUnit } from "../routes";
 import { ListControls } from "./ListControls";
 import { groupsOf, ordered, UnitsOrder } from "./order";
 import "./units.css";
-import { MirrorsScreen } from "../mirrors/MirrorsScreen";
-import { UnitScreen } from "../unit/UnitScreen";
 
 /** Row heights: a two-line row, and a three-line one when plate, driver or group is known. */
 const ROW_TWO = 72;
@@ -115,7 +113,7 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
           <IonTitle>{`Unidades (${fleet.units.size})`}</IonTitle>
           {Store.instance.canMirror ? (
             <IonButtons slot="end">
-              <IonButton onClick={() => void pushScreen(() => <MirrorsScreen />)}>
+              <IonButton onClick={() => void openMirrors()}>
                 <IonIcon slot="start" icon={shareLocation} aria-hidden="true" />
                 Compartir
               </IonButton>
@@ -261,11 +259,7 @@ function UnitRow({
       className={divider ? "units-row units-divider" : "units-row"}
       style={{ top, height: info ? ROW_THREE : ROW_TWO }}
     >
-      <button
-        type="button"
-        className="units-open"
-        onClick={() => void pushScreen(() => <UnitScreen unit={unit} />)}
-      >
+      <button type="button" className="units-open" onClick={() => void openUnit(unit)}>
         <FittedUnitIcon unit={unit} box={ICON_BOX} className="units-icon" />
         <span className="units-texts">
           <span className="units-name">{unit.name}</span>
