@@ -15,7 +15,13 @@ export default defineConfig({
     __CORVAZ_TEST_HOOKS__: "true",
   },
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "bench/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "server/**/*.test.ts",
+      "bench/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
     server: { deps: { inline: ["@material/material-color-utilities"] } },
     testTimeout: 60000,

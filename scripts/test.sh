@@ -21,8 +21,9 @@ if [ ! -d node_modules ]; then
   npm ci --no-audit --no-fund
 fi
 
-echo "== lint and format"
+echo "== lint and format, and no import cycle in the app"
 npx biome check .
+npx tsx scripts/import_cycles.ts src
 echo "== types"
 npx tsc --noEmit -p tsconfig.json
 echo "== unit tests"

@@ -5,12 +5,22 @@ import { Brand, DEFAULT_BRAND_COLOR } from "./brand";
 import { Fleet } from "./fleet";
 import { LastKnown } from "./last_known";
 import { useListenable, useValue } from "./listenable";
-import { HomeScreenLazy, navigatorKey, type ScreenRender, setRootScreen } from "./nav";
+import { navigatorKey, type ScreenRender } from "./nav";
 import { Push } from "./push";
+import { HomeScreenLazy } from "./screens/home/HomeScreenLazy";
 import { LoginScreen } from "./screens/login/LoginScreen";
 import { PasswordScreen } from "./screens/password/PasswordScreen";
+import { provideScreens, showForcedPassword, showLogin } from "./screens/routes";
 import { Store } from "./store";
 import { applyTheme } from "./theme";
+
+// The screens every start may need; the signed-in ones come with the home shell's code.
+provideScreens({
+  home: HomeScreenLazy,
+  loadHome: () => import("./screens/signed_in").then((m) => m.HomeScreen),
+  login: LoginScreen,
+  password: PasswordScreen,
+});
 
 /**
  * The root: one navigation stack for the whole app, in the theme of the brand colour. A colour change
@@ -50,7 +60,7 @@ export async function sessionExpired(): Promise<void> {
   Push.instance.sessionEnded();
   await Store.instance.clearSession();
   await Brand.instance.clear();
-  await setRootScreen(() => <LoginScreen expired />, "login-expired");
+  await showLogin(true);
 }
 
 /**
@@ -60,5 +70,5 @@ export async function sessionExpired(): Promise<void> {
 export async function passwordRequired(): Promise<void> {
   Push.instance.passwordRequired();
   await LastKnown.instance.wipe();
-  await setRootScreen(() => <PasswordScreen forced />, "password-forced");
+  await showForcedPassword();
 }

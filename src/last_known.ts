@@ -8,7 +8,6 @@
 import { isObject, type JsonObject } from "./json";
 import { platform } from "./platform/index";
 import type { KeptStorage } from "./platform/types";
-import { Store } from "./store";
 
 /** One kept answer and when the server gave it (ms since the epoch). */
 export interface Kept {
@@ -46,6 +45,17 @@ async function sessionTag(token: string): Promise<string> {
   return hex;
 }
 
+/** Where the app's instance reads the session's token (none until the Store says where). */
+let appToken: () => string | null = () => null;
+
+/**
+ * For the Store, which holds the session: the app's instance reads the token from `token`. The Store
+ * tells it rather than being imported here, as it keeps its copies through this module.
+ */
+export function readTokenFrom(token: () => string | null): void {
+  appToken = token;
+}
+
 export class LastKnown {
   private static shared: LastKnown | null = null;
 
@@ -54,7 +64,7 @@ export class LastKnown {
       LastKnown.shared = new LastKnown({
         storage: platform().kept,
         now: () => Date.now(),
-        token: () => Store.instance.token,
+        token: () => appToken(),
       });
     }
     return LastKnown.shared;

@@ -1,11 +1,9 @@
-import { IonSpinner } from "@ionic/react";
-import { type ComponentType, type JSX, useEffect, useRef, useState } from "react";
-import { PART_OFFLINE } from "./part";
+import { type JSX, useEffect, useRef } from "react";
 import { platform } from "./platform/index";
 
 /**
- * The app's one navigation stack (the root IonNav). Code without a screen of its own (the reactions to
- * an expired session or a required password change, the logouts) reaches it only through here.
+ * The app's one navigation stack (the root IonNav) and its mechanics. Which screen to open is the
+ * routes' business (`screens/routes.ts`): screens and the app-wide reactions go through them.
  * `current` is null until the app is shown.
  */
 export const navigatorKey: { current: HTMLIonNavElement | null } = { current: null };
@@ -122,62 +120,4 @@ export function useBlockBack(active: boolean): void {
     document.addEventListener("ionBackButton", block);
     return () => document.removeEventListener("ionBackButton", block);
   }, [active]);
-}
-
-/**
- * The home shell is loaded on demand: the map engine and the signed-in screens are most of the app's
- * code, and the login screen must not wait for them.
- */
-let homeComponent: ComponentType | null = null;
-let homeLoading: Promise<ComponentType> | null = null;
-
-export function loadHomeScreen(): Promise<ComponentType> {
-  homeLoading ??= import("./screens/home/HomeScreen").then((m) => {
-    homeComponent = m.HomeScreen;
-    return m.HomeScreen;
-  });
-  homeLoading.catch(() => {
-    // A failed download (for example no network on the web) may be retried by the next request.
-    homeLoading = null;
-  });
-  return homeLoading;
-}
-
-/** The home shell, shown as soon as its code is there (with a spinner until then). */
-export function HomeScreenLazy(): JSX.Element {
-  const [Home, setHome] = useState<ComponentType | null>(() => homeComponent);
-  const [missing, setMissing] = useState(false);
-  useEffect(() => {
-    if (Home) return;
-    let live = true;
-    loadHomeScreen().then(
-      (c) => live && setHome(() => c),
-      () => live && setMissing(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [Home]);
-  if (Home) return <Home />;
-  return (
-    <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-      {missing ? (
-        <p role="alert" style={{ margin: 24, textAlign: "center" }}>
-          {PART_OFFLINE}
-        </p>
-      ) : (
-        <IonSpinner name="circular" />
-      )}
-    </div>
-  );
-}
-
-/** Opens the home shell as the only screen, once its code is loaded (no spinner flash in between). */
-export async function setRootHome(): Promise<void> {
-  try {
-    await loadHomeScreen();
-  } catch {
-    // The lazy screen retries the load itself.
-  }
-  await setRootScreen(() => <HomeScreenLazy />, "home");
 }

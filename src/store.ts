@@ -1,7 +1,7 @@
 import { Brand } from "./brand";
 import { builtInServerBase } from "./config";
 import { isTrue, type JsonObject, notFalse, obj, text } from "./json";
-import { LastKnown } from "./last_known";
+import { LastKnown, readTokenFrom } from "./last_known";
 import { Listenable } from "./listenable";
 import { platform } from "./platform/index";
 import type { Preferences, SecureStorage } from "./platform/types";
@@ -63,6 +63,7 @@ export class Store extends Listenable {
   static get instance(): Store {
     if (!Store.shared) {
       const p = platform();
+      readTokenFrom(() => Store.instance.token);
       Store.shared = new Store({
         preferences: p.preferences,
         secureStorage: p.secureStorage,

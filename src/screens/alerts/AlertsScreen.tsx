@@ -12,13 +12,11 @@ import { type ReactNode, useEffect, useState } from "react";
 import { Api } from "../../api";
 import { type JsonObject, text } from "../../json";
 import { useListenable, useMounted } from "../../listenable";
-import { pushScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { Push } from "../../push";
 import { ScreenHeader } from "../header";
-import { AlertSettingsScreen } from "./AlertSettingsScreen";
+import { openAlertSettings, openPhoto } from "../routes";
 import { type AlertMedia, AlertsController, alertRow } from "./alerts";
-import { PhotoScreen } from "./PhotoScreen";
 import { VirtualList } from "./virtual_list";
 import "./alerts.css";
 
@@ -95,7 +93,7 @@ export function AlertsScreen({ onAlert, onFirstPage }: AlertsScreenProps) {
           <IonButton
             aria-label="Qué alertas recibir"
             title="Qué alertas recibir"
-            onClick={() => void pushScreen(() => <AlertSettingsScreen />)}
+            onClick={() => void openAlertSettings()}
           >
             <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
           </IonButton>
@@ -195,7 +193,7 @@ function PhotoThumb({ media }: { media: AlertMedia }) {
       className={`alert-thumb alert-photo alert-photo-${state}`}
       aria-label="Ver foto"
       disabled={url === ""}
-      onClick={() => void pushScreen(() => <PhotoScreen url={url} />)}
+      onClick={() => void openPhoto(url)}
     >
       {preview !== "" ? (
         <img

@@ -1,28 +1,15 @@
 import { IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { useListenable } from "../../listenable";
 import { ScreenHeader } from "../header";
+import { MAX_ZOOM, PhotoController } from "./photo";
 import "./photo.css";
-
-/** How far a photo can be enlarged. */
-export const MAX_ZOOM = 5;
-
-interface Size {
-  w: number;
-  h: number;
-}
 
 const FILL = { width: "100%", height: "100%" };
 
 /** A double click this soon after a touch was made by the browser from taps. */
 const TOUCH_CLICK_MS = 800;
-
-/** The largest size of a picture that fits whole inside a box, keeping its proportions. */
-export function fitInside(picture: Size, box: Size): Size {
-  if (picture.w <= 0 || picture.h <= 0 || box.w <= 0 || box.h <= 0) return { w: 0, h: 0 };
-  const k = Math.min(box.w / picture.w, box.h / picture.h);
-  return { w: picture.w * k, h: picture.h * k };
-}
 
 /**
  * One camera photo of an alert, full screen on black: fitted whole inside the screen, enlarged by
@@ -31,9 +18,9 @@ export function fitInside(picture: Size, box: Size): Size {
  * the black margins around it.
  */
 export function PhotoScreen({ url }: { url: string }) {
-  const [state, setState] = useState<"loading" | "ok" | "error">(url === "" ? "error" : "loading");
-  const [picture, setPicture] = useState<Size | null>(null);
-  const [box, setBox] = useState<Size | null>(null);
+  const [c] = useState(() => new PhotoController(url));
+  useListenable(c);
+  const state = c.state;
   const frame = useRef<HTMLDivElement>(null);
   const zoom = useRef<ReactZoomPanPinchContentRef>(null);
 
@@ -41,7 +28,7 @@ export function PhotoScreen({ url }: { url: string }) {
     const el = frame.current;
     if (!el) return;
     const resize = new ResizeObserver(() => {
-      if (el.clientWidth > 0 && el.clientHeight > 0) setBox({ w: el.clientWidth, h: el.clientHeight });
+      c.resized(el.clientWidth, el.clientHeight);
     });
     resize.observe(el);
     // The zoom layer reads a double tap from the touches itself; the double click that the browser
@@ -60,13 +47,13 @@ export function PhotoScreen({ url }: { url: string }) {
       el.removeEventListener("touchstart", touched, { capture: true });
       el.removeEventListener("dblclick", doubleClicked, { capture: true });
     };
-  }, []);
+  }, [c]);
 
-  const fitted = picture && box ? fitInside(picture, box) : null;
+  const fitted = c.fitted;
   const fittedW = fitted?.w ?? 0;
   const fittedH = fitted?.h ?? 0;
-  const boxW = box?.w ?? 0;
-  const boxH = box?.h ?? 0;
+  const boxW = c.box?.w ?? 0;
+  const boxH = c.box?.h ?? 0;
   useEffect(() => {
     // The photo arrived or the screen changed size (the phone turned): start again from the whole
     // photo, centred; the zoom layer does not follow a change of its frame by itself.
@@ -101,12 +88,8 @@ export function PhotoScreen({ url }: { url: string }) {
                   alt="Foto de la cámara"
                   draggable={false}
                   style={{ visibility: state === "ok" ? "visible" : "hidden" }}
-                  onLoad={(e) => {
-                    const img = e.currentTarget;
-                    setPicture({ w: img.naturalWidth, h: img.naturalHeight });
-                    setState("ok");
-                  }}
-                  onError={() => setState("error")}
+                  onLoad={(e) => c.loaded(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)}
+                  onError={() => c.failed()}
                 />
               </TransformComponent>
             </TransformWrapper>

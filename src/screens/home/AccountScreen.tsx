@@ -13,16 +13,13 @@ import { Brand, BrandLogo } from "../../brand";
 import { presentAlert } from "../../dialogs";
 import { Fleet } from "../../fleet";
 import { useListenable } from "../../listenable";
-import { pushScreen, setRootScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { Push } from "../../push";
 import { Store } from "../../store";
 import { Section } from "../../util";
-import { AlertSettingsScreen } from "../alerts/AlertSettingsScreen";
 import { setPin } from "../commands/pin";
 import { ScreenHeader } from "../header";
-import { LoginScreen } from "../login/LoginScreen";
-import { PasswordScreen } from "../password/PasswordScreen";
+import { openAlertSettings, openPasswordChange, showLogin } from "../routes";
 import { AccountController } from "./account";
 import "./account.css";
 
@@ -54,9 +51,7 @@ export function AccountScreen() {
         openUrl: (url) => platform().launcher.open(url),
         setPin: (isShown) => setPin({ isMounted: isShown }),
         confirmLogout,
-        loggedOut: async () => {
-          await setRootScreen(() => <LoginScreen expired={false} />);
-        },
+        loggedOut: () => showLogin(),
       }),
   );
   useListenable(c);
@@ -126,7 +121,7 @@ export function AccountScreen() {
                 </IonLabel>
               </IonItem>
             ) : null}
-            <IonItem button detail={false} onClick={() => void pushScreen(() => <AlertSettingsScreen />)}>
+            <IonItem button detail={false} onClick={() => void openAlertSettings()}>
               <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
               <IonLabel>
                 <span className="account-row-title">Notificaciones</span>
@@ -137,11 +132,7 @@ export function AccountScreen() {
         </Section>
         <Section title="Seguridad">
           <IonList lines="none" className="account-list">
-            <IonItem
-              button
-              detail={false}
-              onClick={() => void pushScreen(() => <PasswordScreen forced={false} />)}
-            >
+            <IonItem button detail={false} onClick={() => void openPasswordChange()}>
               <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
               <IonLabel>
                 <span className="account-row-title">Cambiar contraseña</span>

@@ -11,9 +11,9 @@ import { type Ref, useEffect, useImperativeHandle, useState } from "react";
 import { Api } from "../../api";
 import { Fleet } from "../../fleet";
 import { useListenable, useMounted } from "../../listenable";
-import { pushScreen } from "../../nav";
 import { Section } from "../../util";
 import { ScreenHeader } from "../header";
+import { openUnit } from "../routes";
 import {
   type Comparison,
   KpiController,
@@ -24,7 +24,6 @@ import {
   type RankingRowView,
 } from "./kpi";
 import "./kpi.css";
-import { UnitScreen } from "../unit/UnitScreen";
 
 export type { KpiScreenState } from "./kpi";
 
@@ -145,7 +144,7 @@ function RankingRow({ row }: { row: RankingRowView }) {
         onClick={() => {
           // The fleet is read at the tap: a unit removed since the answer leads nowhere.
           const unit = Fleet.instance.units.get(row.imei);
-          if (unit) void pushScreen(() => <UnitScreen unit={unit} />);
+          if (unit) void openUnit(unit);
         }}
       >
         <span className="kpi-position" aria-hidden="true">

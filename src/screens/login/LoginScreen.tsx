@@ -5,13 +5,12 @@ import { Api } from "../../api";
 import { Fleet } from "../../fleet";
 import { useListenable } from "../../listenable";
 import { loadMap } from "../../map/load";
-import { setRootHome, setRootScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { Push } from "../../push";
 import { Store } from "../../store";
 import { EyeButton } from "../eye_button";
 import { useFieldError } from "../field_error";
-import { PasswordScreen } from "../password/PasswordScreen";
+import { setRootHome, showForcedPassword } from "../routes";
 import { deviceText, LoginController, type LoginDeps } from "./login";
 import "./login.css";
 
@@ -35,7 +34,7 @@ export function LoginScreen({ expired }: { expired: boolean }) {
       new LoginController(expired, {
         ...defaultDeps(),
         open: async (to) => {
-          if (to === "password") await setRootScreen(() => <PasswordScreen forced />, "password-forced");
+          if (to === "password") await showForcedPassword();
           else await setRootHome();
         },
       }),

@@ -12,13 +12,10 @@ import {
 } from "ionicons/icons";
 import type { Ref } from "react";
 import type { Unit } from "../../fleet";
-import { pushScreen } from "../../nav";
 import { statusTextCss } from "../../status";
 import { Store } from "../../store";
 import { directions, StatusDot, statusText } from "../../util";
-import { CommandsScreen } from "../commands/CommandsScreen";
-import { pushRouteScreen } from "../route/RouteScreen";
-import { UnitScreen } from "../unit/UnitScreen";
+import { openCommands, openRoute, openUnit } from "../routes";
 import { IconButton } from "./buttons";
 import { DistanceFromYou } from "./MyLocationButton";
 
@@ -88,20 +85,12 @@ export function UnitCard({ unit, follow, onClose, onFollow, isMounted, titleRef 
         <div className="corvaz-unit-card-dt">{`Último reporte: ${unit.dt}${unit.gps ? "" : " (sin GPS)"}`}</div>
       ) : null}
       <div className="corvaz-unit-card-actions">
-        <CardButton
-          label="Detalle"
-          icon={informationCircleOutline}
-          onClick={() => void pushScreen(() => <UnitScreen unit={unit} />)}
-        />
+        <CardButton label="Detalle" icon={informationCircleOutline} onClick={() => void openUnit(unit)} />
         {store.canHistory ? (
-          <CardButton label="Recorrido" icon={gitCommitOutline} onClick={() => pushRouteScreen(unit)} />
+          <CardButton label="Recorrido" icon={gitCommitOutline} onClick={() => openRoute(unit)} />
         ) : null}
         {store.canCommands ? (
-          <CardButton
-            label="Comandos"
-            icon={radioOutline}
-            onClick={() => void pushScreen(() => <CommandsScreen unit={unit} />)}
-          />
+          <CardButton label="Comandos" icon={radioOutline} onClick={() => void openCommands(unit)} />
         ) : null}
         <CardButton
           label={follow ? "Dejar de seguir" : "Seguir"}

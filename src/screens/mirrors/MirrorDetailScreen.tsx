@@ -4,10 +4,10 @@ import { useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { presentAlert } from "../../dialogs";
 import { useListenable, useMounted } from "../../listenable";
-import { popScreen, pushScreenForResult } from "../../nav";
+import { popScreen } from "../../nav";
 import { Section, toast } from "../../util";
 import { ScreenHeader } from "../header";
-import { MirrorEditScreen } from "./MirrorEditScreen";
+import { openMirrorEditor } from "../routes";
 import { lastViewText, type Mirror, mirrorExpireText, viewsText } from "./mirror";
 import { MirrorDetailController } from "./mirror_detail";
 import { useShareMirror } from "./ShareSheet";
@@ -48,9 +48,7 @@ export function MirrorDetailScreen({ mirror, today }: { mirror: Mirror; today: s
   });
 
   async function edit(): Promise<void> {
-    const saved = await pushScreenForResult<Mirror>((finish) => (
-      <MirrorEditScreen mirror={state.m} today={today} imei={null} onSaved={finish} />
-    ));
+    const saved = await openMirrorEditor(state.m, today, null);
     if (saved && isMounted()) state.edited(saved);
   }
 

@@ -10,12 +10,9 @@ import { add } from "ionicons/icons";
 import { type JSX, useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { useListenable, useMounted } from "../../listenable";
-import { pushScreen, pushScreenForResult } from "../../nav";
 import { Store } from "../../store";
 import { ScreenHeader } from "../header";
-import { MirrorDetailScreen } from "./MirrorDetailScreen";
-import { MirrorDoneScreen } from "./MirrorDoneScreen";
-import { MirrorEditScreen } from "./MirrorEditScreen";
+import { openMirrorDetail, openMirrorDone, openMirrorEditor } from "../routes";
 import { type Mirror, mirrorExpireText, unitsSummary, viewsText } from "./mirror";
 import { MirrorsController } from "./mirrors";
 import { StatePill } from "./StatePill";
@@ -39,16 +36,14 @@ export function MirrorsScreen({ imei }: { imei?: string }) {
   const shown = () => isMounted() && Store.instance.loggedIn;
 
   async function create(): Promise<void> {
-    const created = await pushScreenForResult<Mirror>((finish) => (
-      <MirrorEditScreen mirror={null} today={state.todayText} imei={imei ?? null} onSaved={finish} />
-    ));
+    const created = await openMirrorEditor(null, state.todayText, imei ?? null);
     if (!shown()) return;
     await state.load();
-    if (created && isMounted()) await pushScreen(() => <MirrorDoneScreen mirror={created} />);
+    if (created && isMounted()) await openMirrorDone(created);
   }
 
   async function open(m: Mirror): Promise<void> {
-    await pushScreenForResult<never>(() => <MirrorDetailScreen mirror={m} today={state.todayText} />);
+    await openMirrorDetail(m, state.todayText);
     if (shown()) void state.load();
   }
 

@@ -4,14 +4,14 @@ import { useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { Fleet } from "../../fleet";
 import { useListenable } from "../../listenable";
-import { popScreen, setRootHome, setRootScreen, useBlockBack } from "../../nav";
+import { popScreen, useBlockBack } from "../../nav";
 import { Push } from "../../push";
 import { Store } from "../../store";
 import { toast } from "../../util";
 import { EyeButton } from "../eye_button";
 import { useFieldError } from "../field_error";
 import { ScreenHeader } from "../header";
-import { LoginScreen } from "../login/LoginScreen";
+import { setRootHome, showLogin } from "../routes";
 import { PasswordController, type PasswordField } from "./password";
 import "./password.css";
 
@@ -32,9 +32,7 @@ export function PasswordScreen({ forced }: { forced: boolean }) {
           if (forced) await setRootHome();
           else await popScreen();
         },
-        loggedOut: async () => {
-          await setRootScreen(() => <LoginScreen expired={false} />);
-        },
+        loggedOut: () => showLogin(),
       }),
   );
   useListenable(c);

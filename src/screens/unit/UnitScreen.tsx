@@ -22,19 +22,16 @@ import { type ReactNode, useEffect, useState } from "react";
 import { Api } from "../../api";
 import { Fleet, hasPosition, type Unit } from "../../fleet";
 import { useListenable, useMounted } from "../../listenable";
-import { pushScreen } from "../../nav";
 import { statusTextCss } from "../../status";
 import { Store } from "../../store";
 import { callPhone, directions, Section, Stat, StatusDot, statusText, toast } from "../../util";
 import { ScreenHeader } from "../header";
 import { DistanceFromYou } from "../map/MyLocationButton";
-import { pushRouteScreen } from "../route/RouteScreen";
+import { openCommands, openMirrors, openRoute } from "../routes";
 import { useAliasDialog } from "./AliasDialog";
 import { UnitMap } from "./UnitMap";
 import { sheetRows, todayAlerts, todayFigures, UnitController } from "./unit";
 import "./unit.css";
-import { CommandsScreen } from "../commands/CommandsScreen";
-import { MirrorsScreen } from "../mirrors/MirrorsScreen";
 
 export function UnitScreen({ unit }: { unit: Unit }) {
   const [askAlias, aliasDialog] = useAliasDialog();
@@ -129,7 +126,7 @@ export function UnitScreen({ unit }: { unit: Unit }) {
         <div className="unit-actions">
           <div className="unit-actions-row">
             {store.canHistory ? (
-              <IonButton expand="block" onClick={() => pushRouteScreen(u)}>
+              <IonButton expand="block" onClick={() => openRoute(u)}>
                 <IonIcon slot="start" icon={gitCommitOutline} aria-hidden="true" />
                 Recorrido
               </IonButton>
@@ -145,21 +142,13 @@ export function UnitScreen({ unit }: { unit: Unit }) {
             </IonButton>
           </div>
           {store.canCommands ? (
-            <IonButton
-              expand="block"
-              fill="outline"
-              onClick={() => void pushScreen(() => <CommandsScreen unit={u} />)}
-            >
+            <IonButton expand="block" fill="outline" onClick={() => void openCommands(u)}>
               <IonIcon slot="start" icon={radioOutline} aria-hidden="true" />
               Comandos
             </IonButton>
           ) : null}
           {store.canMirror ? (
-            <IonButton
-              expand="block"
-              fill="outline"
-              onClick={() => void pushScreen(() => <MirrorsScreen imei={u.imei} />)}
-            >
+            <IonButton expand="block" fill="outline" onClick={() => void openMirrors(u.imei)}>
               <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
               Compartir esta unidad
             </IonButton>

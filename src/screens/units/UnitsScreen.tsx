@@ -16,18 +16,16 @@ import { Fleet, hasPosition, type Unit } from "../../fleet";
 import { focusWhenShown } from "../../focus";
 import { shareLocation } from "../../icons";
 import { useListenable, useMounted } from "../../listenable";
-import { pushScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { statusTextCss } from "../../status";
 import { Store } from "../../store";
 import { FittedUnitIcon } from "../../ui/unit_icon";
 import { StatusChips, statusText } from "../../util";
 import { FleetAge } from "../fleet_age";
+import { openMirrors, openUnit } from "../routes";
 import { ListControls } from "./ListControls";
-import { groupsOf, ordered, UnitsOrder } from "./order";
+import { UnitsController } from "./units";
 import "./units.css";
-import { MirrorsScreen } from "../mirrors/MirrorsScreen";
-import { UnitScreen } from "../unit/UnitScreen";
 
 /** Row heights: a two-line row, and a three-line one when plate, driver or group is known. */
 const ROW_TWO = 72;
@@ -70,17 +68,14 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
   useListenable(fleet, { whileShown: root });
   useListenable(Store.instance, { whileShown: root });
   const isMounted = useMounted();
-  const [search, setSearch] = useState("");
-  const [filter, setFilter] = useState("");
-  const [group, setGroup] = useState("");
-  const [order] = useState(() => new UnitsOrder(platform().preferences));
-  useListenable(order);
+  const [c] = useState(() => new UnitsController({ fleet, preferences: platform().preferences }));
+  useListenable(c);
   const userName = Store.instance.userName;
   useEffect(() => {
-    void order.load(userName).catch(() => {});
-  }, [order, userName]);
+    void c.load(userName).catch(() => {});
+  }, [c, userName]);
 
-  const query = search.trim();
+  const query = c.query;
   // The row's map button, or the search field when the row has gone (a poll, another chip).
   const showOnMap = (unit: Unit) =>
     onShowOnMap(unit, () =>
@@ -90,22 +85,13 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
           root.current?.querySelector<HTMLElement>(".units-search input"),
       ),
     );
-  const groups = groupsOf(fleet.units.values());
-  // A group that left the fleet (a refresh) no longer narrows the list.
-  const inGroup = groups.includes(group) ? group : "";
-  const rows = ordered(fleet.list, order.order).filter(
-    (u) =>
-      (filter === "" || u.status === filter) && (inGroup === "" || u.group === inGroup) && u.matches(query),
-  );
+  const rows = c.rows;
 
-  // The indicator stays until the forced full refresh ends; a failure shows on the map tab, not here.
+  // The indicator stays until the forced full refresh ends.
   const refresh = (ev: CustomEvent<RefresherEventDetail>) => {
-    fleet
-      .refresh(true)
-      .catch(() => {})
-      .finally(() => {
-        if (isMounted()) void ev.detail.complete();
-      });
+    void c.refresh().then(() => {
+      if (isMounted()) void ev.detail.complete();
+    });
   };
 
   return (
@@ -115,7 +101,7 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
           <IonTitle>{`Unidades (${fleet.units.size})`}</IonTitle>
           {Store.instance.canMirror ? (
             <IonButtons slot="end">
-              <IonButton onClick={() => void pushScreen(() => <MirrorsScreen />)}>
+              <IonButton onClick={() => void openMirrors()}>
                 <IonIcon slot="start" icon={shareLocation} aria-hidden="true" />
                 Compartir
               </IonButton>
@@ -132,8 +118,8 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
               spellCheck={false}
               placeholder="Buscar unidad, placa, chofer o grupo"
               aria-label="Buscar unidad, placa, chofer o grupo"
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
+              value={c.search}
+              onChange={(e) => c.setSearch(e.target.value)}
             />
             {query ? (
               <button
@@ -141,20 +127,20 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
                 className="units-clear"
                 aria-label="Borrar búsqueda"
                 title="Borrar búsqueda"
-                onClick={() => setSearch("")}
+                onClick={() => c.setSearch("")}
               >
                 <IonIcon icon={closeCircle} aria-hidden="true" />
               </button>
             ) : null}
           </label>
-          <StatusChips selected={filter} onTap={setFilter} fleet={fleet} />
+          <StatusChips selected={c.filter} onTap={(status) => c.setFilter(status)} fleet={fleet} />
           <FleetAge fleet={fleet} />
           <ListControls
-            order={order.order}
-            onOrder={(o) => void order.set(o).catch(() => {})}
-            groups={groups}
-            group={inGroup}
-            onGroup={setGroup}
+            order={c.order}
+            onOrder={(o) => c.setOrder(o)}
+            groups={c.groups}
+            group={c.group}
+            onGroup={(g) => c.setGroup(g)}
           />
         </div>
       </IonHeader>
@@ -163,7 +149,7 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
           <IonRefresherContent />
         </IonRefresher>
         {rows.length === 0 ? (
-          <div className="units-empty">{fleet.loaded ? "No hay unidades" : "Cargando..."}</div>
+          <div className="units-empty">{c.emptyText}</div>
         ) : (
           <VirtualRows rows={rows} onShowOnMap={showOnMap} />
         )}
@@ -261,11 +247,7 @@ function UnitRow({
       className={divider ? "units-row units-divider" : "units-row"}
       style={{ top, height: info ? ROW_THREE : ROW_TWO }}
     >
-      <button
-        type="button"
-        className="units-open"
-        onClick={() => void pushScreen(() => <UnitScreen unit={unit} />)}
-      >
+      <button type="button" className="units-open" onClick={() => void openUnit(unit)}>
         <FittedUnitIcon unit={unit} box={ICON_BOX} className="units-icon" />
         <span className="units-texts">
           <span className="units-name">{unit.name}</span>
