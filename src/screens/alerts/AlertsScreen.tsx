@@ -15,7 +15,7 @@ import { useListenable, useMounted } from "../../listenable";
 import { pushScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { Push } from "../../push";
-import { ScreenHeader } from "../header";
+import { ScreenHeader } from "../../ui/header";
 import { AlertSettingsScreen } from "./AlertSettingsScreen";
 import { type AlertMedia, AlertsController, alertRow } from "./alerts";
 import { PhotoScreen } from "./PhotoScreen";

@@ -1,7 +1,7 @@
 import { IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
-import { ScreenHeader } from "../header";
+import { ScreenHeader } from "../../ui/header";
 import "./photo.css";
 
 /** How far a photo can be enlarged. */

@@ -4,8 +4,8 @@ import { Api } from "../../api";
 import { presentModal } from "../../dialogs";
 import { useMounted } from "../../listenable";
 import { Store } from "../../store";
-import { toast } from "../../util";
-import { DialogFrame } from "./dialog_frame";
+import { DialogFrame } from "../../ui/dialog";
+import { toast } from "../../ui/toast";
 import { isCompletePin, pinDigits, savePin } from "./pin_entry";
 import "./pin.css";
 

@@ -12,8 +12,8 @@ import { Api } from "../../api";
 import { Fleet } from "../../fleet";
 import { useListenable, useMounted } from "../../listenable";
 import { pushScreen } from "../../nav";
-import { Section } from "../../util";
-import { ScreenHeader } from "../header";
+import { ScreenHeader } from "../../ui/header";
+import { Section } from "../../ui/section";
 import {
   type Comparison,
   KpiController,

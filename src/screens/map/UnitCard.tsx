@@ -12,10 +12,12 @@ import {
 } from "ionicons/icons";
 import type { Ref } from "react";
 import type { Unit } from "../../fleet";
+import { statusText } from "../../format";
+import { directions } from "../../links";
 import { pushScreen } from "../../nav";
 import { statusTextCss } from "../../status";
 import { Store } from "../../store";
-import { directions, StatusDot, statusText } from "../../util";
+import { StatusDot } from "../../ui/status_dot";
 import { CommandsScreen } from "../commands/CommandsScreen";
 import { pushRouteScreen } from "../route/RouteScreen";
 import { UnitScreen } from "../unit/UnitScreen";
@@ -80,7 +82,7 @@ export function UnitCard({ unit, follow, onClose, onFollow, isMounted, titleRef 
         <IconButton title="Cerrar" icon={close} onClick={onClose} />
       </div>
       <div className="corvaz-unit-card-status" style={{ color: statusTextCss(unit.status) }}>
-        {statusText(unit)}
+        {statusText(unit, store.speedUnit)}
       </div>
       <div className="corvaz-unit-card-detail">{detailLine(unit)}</div>
       <DistanceFromYou unit={unit} className="corvaz-unit-card-distance" />

@@ -12,7 +12,7 @@ import { Api } from "../../api";
 import { useListenable, useMounted } from "../../listenable";
 import { pushScreen, pushScreenForResult } from "../../nav";
 import { Store } from "../../store";
-import { ScreenHeader } from "../header";
+import { ScreenHeader } from "../../ui/header";
 import { MirrorDetailScreen } from "./MirrorDetailScreen";
 import { MirrorDoneScreen } from "./MirrorDoneScreen";
 import { MirrorEditScreen } from "./MirrorEditScreen";

@@ -1,6 +1,7 @@
 import { ApiException, type CommandCaller } from "../../api";
 import { addDays, isoDate, parseDate } from "../../dates";
 import type { Unit } from "../../fleet";
+import { counted } from "../../format";
 import { Listenable } from "../../listenable";
 import { day, failureText, type Mirror, savedMirror } from "./mirror";
 
@@ -148,8 +149,7 @@ export class MirrorEditState extends Listenable {
   }
 
   get chosenText(): string {
-    const n = this.chosen.size;
-    return `${n} elegida${n === 1 ? "" : "s"}`;
+    return counted(this.chosen.size, "elegida", "elegidas");
   }
 
   /** The "mirror_save" request for what is on screen, with the expiry computed once. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import type { ElementMovingMarkerOverlay, MapCore, RouteOverlay } from "../../map";
-import { toast } from "../../util";
+import { toast } from "../../ui/toast";
 import {
   INITIAL_ZOOM,
   pinMessage,

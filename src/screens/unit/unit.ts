@@ -6,6 +6,7 @@
 
 import { ApiException } from "../../api";
 import type { FleetTimers, LatLng, Unit } from "../../fleet";
+import { duration, number } from "../../format";
 import {
   isObject,
   type JsonObject,
@@ -17,7 +18,6 @@ import {
   text,
 } from "../../json";
 import { Listenable } from "../../listenable";
-import { duration, number } from "../../util";
 
 export const RELOAD_MS = 20_000;
 /** The longest nickname the server keeps. */

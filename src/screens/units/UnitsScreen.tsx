@@ -10,19 +10,21 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from "@ionic/react";
-import { closeCircle, mapOutline, searchOutline } from "ionicons/icons";
+import { mapOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { Fleet, hasPosition, type Unit } from "../../fleet";
 import { focusWhenShown } from "../../focus";
+import { statusText } from "../../format";
 import { shareLocation } from "../../icons";
 import { useListenable, useMounted } from "../../listenable";
 import { pushScreen } from "../../nav";
 import { platform } from "../../platform/index";
 import { statusTextCss } from "../../status";
 import { Store } from "../../store";
+import { FleetAge } from "../../ui/fleet_age";
+import { SearchField } from "../../ui/search_field";
+import { StatusChips } from "../../ui/status_chips";
 import { FittedUnitIcon } from "../../unit_icon";
-import { StatusChips, statusText } from "../../util";
-import { FleetAge } from "../fleet_age";
 import { ListControls } from "./ListControls";
 import { groupsOf, ordered, UnitsOrder } from "./order";
 import "./units.css";
@@ -123,30 +125,12 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
           ) : null}
         </IonToolbar>
         <div className="units-controls">
-          <label className="units-search">
-            <IonIcon icon={searchOutline} aria-hidden="true" />
-            <input
-              type="text"
-              enterKeyHint="search"
-              autoComplete="off"
-              spellCheck={false}
-              placeholder="Buscar unidad, placa, chofer o grupo"
-              aria-label="Buscar unidad, placa, chofer o grupo"
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-            />
-            {query ? (
-              <button
-                type="button"
-                className="units-clear"
-                aria-label="Borrar búsqueda"
-                title="Borrar búsqueda"
-                onClick={() => setSearch("")}
-              >
-                <IonIcon icon={closeCircle} aria-hidden="true" />
-              </button>
-            ) : null}
-          </label>
+          <SearchField
+            className="units-search"
+            hint="Buscar unidad, placa, chofer o grupo"
+            value={search}
+            onChange={setSearch}
+          />
           <StatusChips selected={filter} onTap={setFilter} fleet={fleet} />
           <FleetAge fleet={fleet} />
           <ListControls
@@ -270,7 +254,7 @@ function UnitRow({
         <span className="units-texts">
           <span className="units-name">{unit.name}</span>
           <span className="units-status" style={{ color: statusTextCss(unit.status) }}>
-            {statusText(unit)}
+            {statusText(unit, Store.instance.speedUnit)}
           </span>
           {info ? <span className="units-info">{info}</span> : null}
         </span>
