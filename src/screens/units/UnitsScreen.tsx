@@ -24,6 +24,7 @@ import { Store } from "../../store";
 import { FleetAge } from "../../ui/fleet_age";
 import { SearchField } from "../../ui/search_field";
 import { StatusChips } from "../../ui/status_chips";
+import { VirtualList } from "../../ui/virtual_list";
 import { FittedUnitIcon } from "../../unit_icon";
 import { ListControls } from "./ListControls";
 import { groupsOf, ordered, UnitsOrder } from "./order";
@@ -47,6 +48,10 @@ const MAP_ICON = `url("${mapOutline.replace(
   "class='ionicon-fill-none ionicon-stroke-width'",
   "fill='none' stroke='black' stroke-width='32'",
 )}")`;
+
+function rowHeight(u: Unit): number {
+  return u.plate || u.driver || u.group ? ROW_THREE : ROW_TWO;
+}
 
 function infoLine(u: Unit): string {
   let s = "";
@@ -149,102 +154,30 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
         {rows.length === 0 ? (
           <div className="units-empty">{fleet.loaded ? "No hay unidades" : "Cargando..."}</div>
         ) : (
-          <VirtualRows rows={rows} onShowOnMap={showOnMap} />
+          <VirtualList
+            className="units-list"
+            items={rows}
+            itemKey={(u) => u.imei}
+            height={(u, i) => rowHeight(u) + (i < rows.length - 1 ? DIVIDER : 0)}
+            overscan={OVERSCAN_PX}
+            rowProps={(u, i) => ({
+              className: i < rows.length - 1 ? "units-row units-divider" : "units-row",
+              "data-imei": u.imei,
+              style: { height: rowHeight(u) },
+            })}
+            renderItem={(u) => <UnitRow unit={u} onShowOnMap={showOnMap} />}
+          />
         )}
       </IonContent>
     </div>
   );
 }
 
-/**
- * A small virtualiser over the IonContent scroll element: the row offsets are summed from the two
- * fixed heights at each render (cheap for thousands of rows), and only the rows that meet the
- * viewport (plus a margin) are in the DOM, each placed at its offset.
- */
-function VirtualRows({ rows, onShowOnMap }: { rows: Unit[]; onShowOnMap: (unit: Unit) => void }) {
-  const holder = useRef<HTMLUListElement>(null);
-  const [view, setView] = useState({ top: 0, height: 1000 });
-
-  useEffect(() => {
-    const content = holder.current?.closest("ion-content");
-    if (!content) return;
-    let scroller: HTMLElement | null = null;
-    let frame = 0;
-    let live = true;
-    const read = () => {
-      frame = 0;
-      if (scroller) setView({ top: scroller.scrollTop, height: scroller.clientHeight });
-    };
-    const onScroll = () => {
-      if (!frame) frame = requestAnimationFrame(read);
-    };
-    const resize = new ResizeObserver(onScroll);
-    void content.getScrollElement().then((el) => {
-      if (!live) return;
-      scroller = el;
-      el.addEventListener("scroll", onScroll, { passive: true });
-      resize.observe(el);
-      read();
-    });
-    return () => {
-      live = false;
-      if (frame) cancelAnimationFrame(frame);
-      scroller?.removeEventListener("scroll", onScroll);
-      resize.disconnect();
-    };
-  }, []);
-
-  const n = rows.length;
-  const offsets = new Float64Array(n + 1);
-  for (let i = 0; i < n; i++) {
-    const u = rows[i]!;
-    const h = (u.plate || u.driver || u.group ? ROW_THREE : ROW_TWO) + (i < n - 1 ? DIVIDER : 0);
-    offsets[i + 1] = offsets[i]! + h;
-  }
-  const from = view.top - OVERSCAN_PX;
-  const to = view.top + view.height + OVERSCAN_PX;
-  // First row whose bottom edge is below `from`.
-  let lo = 0;
-  let hi = n;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1]! <= from) lo = mid + 1;
-    else hi = mid;
-  }
-  const shown = [];
-  for (let i = lo; i < n && offsets[i]! < to; i++) {
-    const u = rows[i]!;
-    shown.push(
-      <UnitRow key={u.imei} unit={u} top={offsets[i]!} divider={i < n - 1} onShowOnMap={onShowOnMap} />,
-    );
-  }
-
-  return (
-    <ul ref={holder} className="units-list" style={{ height: offsets[n] }}>
-      {shown}
-    </ul>
-  );
-}
-
-function UnitRow({
-  unit,
-  top,
-  divider,
-  onShowOnMap,
-}: {
-  unit: Unit;
-  top: number;
-  divider: boolean;
-  onShowOnMap: (unit: Unit) => void;
-}) {
+function UnitRow({ unit, onShowOnMap }: { unit: Unit; onShowOnMap: (unit: Unit) => void }) {
   const info = infoLine(unit);
   const located = hasPosition(unit);
   return (
-    <li
-      data-imei={unit.imei}
-      className={divider ? "units-row units-divider" : "units-row"}
-      style={{ top, height: info ? ROW_THREE : ROW_TWO }}
-    >
+    <>
       <button
         type="button"
         className="units-open"
@@ -274,6 +207,6 @@ function UnitRow({
           style={{ maskImage: MAP_ICON, WebkitMaskImage: MAP_ICON }}
         />
       </button>
-    </li>
+    </>
   );
 }
