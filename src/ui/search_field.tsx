@@ -1,5 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { closeCircle, searchOutline } from "ionicons/icons";
+import "./round_button.css";
 import "./search_field.css";
 
 /**
@@ -33,7 +34,7 @@ export function SearchField({
       {value.trim() ? (
         <button
           type="button"
-          className="corvaz-search-clear"
+          className="corvaz-round-button corvaz-search-clear"
           aria-label="Borrar búsqueda"
           title="Borrar búsqueda"
           onClick={() => onChange("")}

@@ -28,6 +28,7 @@ import { VirtualList } from "../../ui/virtual_list";
 import { FittedUnitIcon } from "../../unit_icon";
 import { ListControls } from "./ListControls";
 import { groupsOf, ordered, UnitsOrder } from "./order";
+import "../../ui/round_button.css";
 import "./units.css";
 import { MirrorsScreen } from "../mirrors/MirrorsScreen";
 import { UnitScreen } from "../unit/UnitScreen";
@@ -194,7 +195,7 @@ function UnitRow({ unit, onShowOnMap }: { unit: Unit; onShowOnMap: (unit: Unit) 
       </button>
       <button
         type="button"
-        className="units-map"
+        className="corvaz-round-button units-map"
         aria-label={`Ver en el mapa: ${unit.name}`}
         title="Ver en el mapa"
         disabled={!located}
