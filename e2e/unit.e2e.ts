@@ -146,6 +146,8 @@ test("a nickname set here shows on the map card and in the list search at once, 
   await expect(dialog.getByRole("heading", { name: "Apodo de la unidad" })).toBeVisible();
   // No nickname yet: nothing to remove.
   await expect(dialog.getByRole("button", { name: "Quitar" })).toHaveCount(0);
+  // Its explanation keeps the quieter grey of its own, whatever other dialogs' styles have loaded.
+  await expect(dialog.locator(".corvaz-dialog-text")).toHaveCSS("color", "rgb(97, 97, 97)");
   const field = dialog.locator("input");
   await expect(field).toBeFocused();
   await page.keyboard.type("  la grúa grande  ");

@@ -16,8 +16,8 @@ import { Api } from "../../api";
 import { useListenable } from "../../listenable";
 import { Push } from "../../push";
 import { Store } from "../../store";
-import { toast } from "../../util";
-import { ScreenHeader } from "../header";
+import { ScreenHeader } from "../../ui/header";
+import { toast } from "../../ui/toast";
 import { AlertSettingsController, pickerTime, timeFromPicker } from "./alert_settings";
 import "./alert_settings.css";
 

@@ -14,10 +14,10 @@ import { type JsonObject, text } from "../../json";
 import { useListenable, useMounted } from "../../listenable";
 import { platform } from "../../platform/index";
 import { Push } from "../../push";
-import { ScreenHeader } from "../header";
+import { ScreenHeader } from "../../ui/header";
+import { VirtualList } from "../../ui/virtual_list";
 import { openAlertSettings, openPhoto } from "../routes";
 import { type AlertMedia, AlertsController, alertRow } from "./alerts";
-import { VirtualList } from "./virtual_list";
 import "./alerts.css";
 
 export interface AlertsScreenProps {
@@ -27,6 +27,9 @@ export interface AlertsScreenProps {
   /** Each first page of the list as it arrives. */
   onFirstPage?: (alerts: JsonObject[]) => void;
 }
+
+/** Rows drawn beyond each edge of the viewport, so a fling does not show blank space first. */
+const OVERSCAN_PX = 800;
 
 /**
  * Height of a row before it is drawn, as a phone shows it: padding, divider and one line each for
@@ -106,7 +109,9 @@ export function AlertsScreen({ onAlert, onFirstPage }: AlertsScreenProps) {
         <VirtualList
           items={c.alerts}
           itemKey={(a, i) => `${i}:${text(a.id)}`}
-          estimate={estimate}
+          height={estimate}
+          measured
+          overscan={OVERSCAN_PX}
           renderItem={(a, i) => <AlertRowView alert={a} divider={i > 0} onAlert={onAlert} />}
         />
         <div className={c.alerts.length > 0 ? "alerts-footer alerts-divider" : "alerts-footer"}>{footer}</div>

@@ -2,7 +2,7 @@ import { IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { useListenable } from "../../listenable";
-import { ScreenHeader } from "../header";
+import { ScreenHeader } from "../../ui/header";
 import { MAX_ZOOM, PhotoController } from "./photo";
 import "./photo.css";
 

@@ -1,7 +1,7 @@
 import { ApiException } from "../../api";
 import { type JsonObject, list, notFalse, text } from "../../json";
 import { Listenable } from "../../listenable";
-import { failureMessage } from "../load_error";
+import { failureMessage } from "../../ui/load_error";
 
 /** What the settings screen needs of the command client. */
 export interface SettingsApi {

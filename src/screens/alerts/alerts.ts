@@ -2,7 +2,7 @@ import type { CommandCaller } from "../../api";
 import { isObject, isTrue, type JsonObject, listOrEmpty, numOrNull, objects, text } from "../../json";
 import { Latest, Listenable } from "../../listenable";
 import type { PushData } from "../../platform/types";
-import { failureMessage } from "../load_error";
+import { failureMessage } from "../../ui/load_error";
 
 /** The server sends at most this many alerts a page; a page this long may have another after it. */
 export const FULL_PAGE = 50;

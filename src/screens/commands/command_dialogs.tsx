@@ -1,7 +1,7 @@
 import { IonButton } from "@ionic/react";
 import { hourglassOutline, warning } from "ionicons/icons";
 import { presentModal } from "../../dialogs";
-import { DialogFrame } from "./dialog_frame";
+import { DialogFrame } from "../../ui/dialog";
 
 /**
  * "Unidad en movimiento": the server refused to block a moving unit until the user confirms. True only

@@ -5,8 +5,8 @@ import { presentModal } from "../../dialogs";
 import { useListenable } from "../../listenable";
 import { Store } from "../../store";
 import { exposeForTests } from "../../test_hooks";
-import { toast } from "../../util";
-import { DialogFrame } from "./dialog_frame";
+import { DialogFrame } from "../../ui/dialog";
+import { toast } from "../../ui/toast";
 import { AskPinController, pinDigits, SetPinController } from "./pin_entry";
 import "./pin.css";
 

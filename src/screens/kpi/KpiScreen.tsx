@@ -11,8 +11,8 @@ import { type Ref, useEffect, useImperativeHandle, useState } from "react";
 import { Api } from "../../api";
 import { Fleet } from "../../fleet";
 import { useListenable, useMounted } from "../../listenable";
-import { Section } from "../../util";
-import { ScreenHeader } from "../header";
+import { ScreenHeader } from "../../ui/header";
+import { Section } from "../../ui/section";
 import { openUnit } from "../routes";
 import {
   type Comparison,

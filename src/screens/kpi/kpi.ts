@@ -1,7 +1,8 @@
 import type { CommandCaller } from "../../api";
+import { type DateText, readDate } from "../../dates";
 import { isObject, type JsonObject, JsonTypeError, listOrEmpty, numOrNull, objects, text } from "../../json";
 import { Latest, Listenable } from "../../listenable";
-import { failureMessage } from "../load_error";
+import { failureMessage } from "../../ui/load_error";
 
 /** The periods in the order of their chips: the id sent as `period`, and the chip's label. */
 export const PERIODS = [
@@ -112,35 +113,6 @@ export function comparison(value: number | null, prev: number | null, better: st
 // ---------------------------------------------------------------------------------------------
 // Dates
 
-/** A date text read as its calendar day, and the instant it names (to tell whether two ends are one). */
-interface DateText {
-  y: number;
-  m: number;
-  d: number;
-  instant: number;
-}
-
-const DATE_TEXT =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-function parseDate(v: unknown): DateText | null {
-  if (typeof v !== "string") return null;
-  const m = DATE_TEXT.exec(v.trim());
-  if (!m) return null;
-  const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1, 7).map((x) => (x === undefined ? 0 : Number(x)));
-  const ms = m[7] ? Number(`0.${m[7]}`) * 1000 : 0;
-  const day = new Date(Date.UTC(y!, mo! - 1, d!));
-  // Reject impossible days such as 2026-02-30 rather than showing another day.
-  if (day.getUTCMonth() !== mo! - 1 || day.getUTCDate() !== d || h! > 23 || mi! > 59 || s! > 59) return null;
-  let offset = 0;
-  const zone = m[8];
-  if (zone && zone.toUpperCase() !== "Z") {
-    const z = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone)!;
-    offset = (z[1] === "-" ? -1 : 1) * (Number(z[2]) * 60 + Number(z[3] ?? 0)) * 60_000;
-  }
-  return { y: y!, m: mo!, d: d!, instant: Date.UTC(y!, mo! - 1, d!, h, mi, s, ms) - offset };
-}
-
 let dayFormat: Intl.DateTimeFormat | null = null;
 
 /** "d 'de' MMM" in Spanish, from the locale's own day and abbreviated month names. */
@@ -154,8 +126,8 @@ function formatDay(t: DateText): string {
 
 /** One range: a single date when both ends are the same instant; an unreadable end is left out. */
 function range(from: unknown, to: unknown): string {
-  const a = parseDate(from);
-  const b = parseDate(to);
+  const a = readDate(from);
+  const b = readDate(to);
   if (a && b) return a.instant === b.instant ? formatDay(a) : `${formatDay(a)} al ${formatDay(b)}`;
   if (a) return formatDay(a);
   return b ? formatDay(b) : "";

@@ -12,7 +12,7 @@ import { hasPosition } from "../../fleet";
 import { useListenable, useMounted } from "../../listenable";
 import { LOCATE_MESSAGES, MyPosition } from "../../my_position";
 import type { Position } from "../../platform/types";
-import { toast } from "../../util";
+import { toast } from "../../ui/toast";
 import "./my_location.css";
 
 /** Zoom at which the map shows the user's position (closer views stay as they are). */

@@ -12,9 +12,11 @@ import {
 } from "ionicons/icons";
 import type { Ref } from "react";
 import type { Unit } from "../../fleet";
+import { statusText } from "../../format";
+import { directions } from "../../links";
 import { statusTextCss } from "../../status";
 import { Store } from "../../store";
-import { directions, StatusDot, statusText } from "../../util";
+import { StatusDot } from "../../ui/status_dot";
 import { openCommands, openRoute, openUnit } from "../routes";
 import { IconButton } from "./buttons";
 import { DistanceFromYou } from "./MyLocationButton";
@@ -77,7 +79,7 @@ export function UnitCard({ unit, follow, onClose, onFollow, isMounted, titleRef 
         <IconButton title="Cerrar" icon={close} onClick={onClose} />
       </div>
       <div className="corvaz-unit-card-status" style={{ color: statusTextCss(unit.status) }}>
-        {statusText(unit)}
+        {statusText(unit, store.speedUnit)}
       </div>
       <div className="corvaz-unit-card-detail">{detailLine(unit)}</div>
       <DistanceFromYou unit={unit} className="corvaz-unit-card-distance" />

@@ -5,9 +5,10 @@
 
 import { IonContent, IonModal } from "@ionic/react";
 import type { Unit } from "../../fleet";
+import { statusText } from "../../format";
 import { statusTextCss } from "../../status";
+import { Store } from "../../store";
 import { FittedUnitIcon } from "../../ui/unit_icon";
-import { statusText } from "../../util";
 
 const ICON_BOX = 40;
 
@@ -45,7 +46,7 @@ export function UnitChooser({ units, side = false, onChoose, onOpen, onClose }: 
                 <span className="corvaz-chooser-texts">
                   <span className="corvaz-chooser-name">{u.name}</span>
                   <span className="corvaz-chooser-status" style={{ color: statusTextCss(u.status) }}>
-                    {statusText(u)}
+                    {statusText(u, Store.instance.speedUnit)}
                   </span>
                 </span>
               </button>

@@ -5,6 +5,7 @@
  */
 
 import type { Fleet } from "../../fleet";
+import { counted } from "../../format";
 
 /** The canvas region's accessible name. */
 export const MAP_LABEL = "Mapa de la flotilla";
@@ -15,10 +16,6 @@ const CHIP_NAMES: Record<string, string> = {
   s: "Detenidas",
   off: "Sin señal",
 };
-
-function counted(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
 
 /**
  * "Mapa de la flotilla: 24 unidades, 5 en movimiento, …", with the active chip and the hint to the

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal } from "@ionic/react";
 import { chevronBack, chevronForward } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import { ymd } from "./dates";
+import { isoDate } from "../../dates";
 import { day } from "./mirror";
 
 const MONTHS = [
@@ -22,8 +22,8 @@ const MONTHS = [
 const WEEKDAYS = ["D", "L", "M", "M", "J", "V", "S"];
 
 function clamp(d: Date, lo: Date, hi: Date): Date {
-  const t = ymd(d);
-  return t < ymd(lo) ? lo : t > ymd(hi) ? hi : d;
+  const t = isoDate(d);
+  return t < isoDate(lo) ? lo : t > isoDate(hi) ? hi : d;
 }
 
 /**
@@ -48,7 +48,7 @@ export function DatePicker({
 }) {
   const [value, setValue] = useState(() => clamp(initial, min, max));
   const [view, setView] = useState(() => ({ y: value.getFullYear(), m: value.getMonth() }));
-  const startText = ymd(clamp(initial, min, max));
+  const startText = isoDate(clamp(initial, min, max));
   // Each opening starts again from the initial day.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the texts stand for the dates
   useEffect(() => {
@@ -58,23 +58,23 @@ export function DatePicker({
     setView({ y: start.getFullYear(), m: start.getMonth() });
   }, [open, startText]);
 
-  const lo = ymd(min);
-  const hi = ymd(max);
+  const lo = isoDate(min);
+  const hi = isoDate(max);
   const first = new Date(view.y, view.m, 1);
   const days = new Date(view.y, view.m + 1, 0).getDate();
-  const canBack = ymd(new Date(view.y, view.m, 0)) >= lo;
-  const canForward = ymd(new Date(view.y, view.m + 1, 1)) <= hi;
+  const canBack = isoDate(new Date(view.y, view.m, 0)) >= lo;
+  const canForward = isoDate(new Date(view.y, view.m + 1, 1)) <= hi;
   const move = (delta: number) => {
     const d = new Date(view.y, view.m + delta, 1);
     setView({ y: d.getFullYear(), m: d.getMonth() });
   };
-  const chosen = ymd(value);
+  const chosen = isoDate(value);
 
   const cells = [];
   for (let i = 0; i < first.getDay(); i++) cells.push(<span key={`blank-${i}`} />);
   for (let d = 1; d <= days; d++) {
     const date = new Date(view.y, view.m, d);
-    const t = ymd(date);
+    const t = isoDate(date);
     cells.push(
       <button
         key={t}

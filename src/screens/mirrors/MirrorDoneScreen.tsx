@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { checkmarkCircle, shareSocialOutline } from "ionicons/icons";
+import { counted } from "../../format";
 import { popScreen } from "../../nav";
-import { ScreenHeader } from "../header";
+import { ScreenHeader } from "../../ui/header";
 import { type Mirror, mirrorExpireText } from "./mirror";
 import { useShareMirror } from "./ShareSheet";
 import "./mirrors.css";
@@ -17,7 +18,7 @@ export function MirrorDoneScreen({ mirror }: { mirror: Mirror }) {
         <div className="mirror-done-body">
           <IonIcon icon={checkmarkCircle} className="mirror-done-icon" aria-hidden="true" />
           <p className="mirror-done-name">{mirror.name}</p>
-          <p className="mirror-done-info">{`${n} unidad${n === 1 ? "" : "es"} · ${mirrorExpireText(mirror)}`}</p>
+          <p className="mirror-done-info">{`${counted(n, "unidad", "unidades")} · ${mirrorExpireText(mirror)}`}</p>
           <p className="mirror-done-url">{mirror.url}</p>
           <IonButton expand="block" onClick={() => void shareMirror(mirror)}>
             <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />

@@ -1,11 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, IonToggle } from "@ionic/react";
-import { checkmark, searchOutline, shareSocialOutline } from "ionicons/icons";
+import { checkmark, shareSocialOutline } from "ionicons/icons";
 import { useState } from "react";
 import { Api } from "../../api";
 import { Fleet } from "../../fleet";
 import { useListenable, useMounted } from "../../listenable";
-import { toast } from "../../util";
-import { ScreenHeader } from "../header";
+import { ScreenHeader } from "../../ui/header";
+import { SearchField } from "../../ui/search_field";
+import { toast } from "../../ui/toast";
 import { DatePicker } from "./DatePicker";
 import type { Mirror } from "./mirror";
 import { DURATIONS, MirrorEditController, NAME_MAX } from "./mirror_edit";
@@ -68,19 +69,11 @@ export function MirrorEditScreen({ mirror, today, imei, onSaved }: MirrorEditScr
             <h2>Unidades</h2>
             <span className="mirror-edit-count">{state.chosenText}</span>
           </div>
-          <label className="mirror-search">
-            <IonIcon icon={searchOutline} aria-hidden="true" />
-            <input
-              type="search"
-              enterKeyHint="search"
-              autoComplete="off"
-              spellCheck={false}
-              placeholder="Buscar unidad o placa"
-              aria-label="Buscar unidad o placa"
-              value={state.search}
-              onChange={(e) => state.setSearch(e.target.value)}
-            />
-          </label>
+          <SearchField
+            hint="Buscar unidad o placa"
+            value={state.search}
+            onChange={(t) => state.setSearch(t)}
+          />
           <UnitChoices rows={state.rows()} chosen={state.chosen} onToggle={(i) => state.toggle(i)} />
           <h2 className="mirror-edit-dura">Dura</h2>
           <div className="mirror-chips">

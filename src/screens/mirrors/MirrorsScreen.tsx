@@ -11,7 +11,7 @@ import { type JSX, useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { useListenable, useMounted } from "../../listenable";
 import { Store } from "../../store";
-import { ScreenHeader } from "../header";
+import { ScreenHeader } from "../../ui/header";
 import { openMirrorDetail, openMirrorDone, openMirrorEditor } from "../routes";
 import { type Mirror, mirrorExpireText, unitsSummary, viewsText } from "./mirror";
 import { MirrorsController } from "./mirrors";

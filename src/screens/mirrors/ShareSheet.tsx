@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonModal } from "@ionic/react";
 import { copyOutline, logoWhatsapp, mailOutline, shareSocialOutline } from "ionicons/icons";
 import { type JSX, useRef, useState } from "react";
 import { platform } from "../../platform/index";
-import { toast } from "../../util";
+import { toast } from "../../ui/toast";
 import type { Mirror } from "./mirror";
 import { MirrorShare } from "./share";
 

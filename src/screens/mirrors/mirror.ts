@@ -4,6 +4,7 @@
  * becomes a new record.
  */
 
+import { counted } from "../../format";
 import { int, isObject, isTrue, type JsonObject, JsonTypeError, list, text } from "../../json";
 
 export class Mirror {
@@ -103,7 +104,7 @@ export function mirrorExpireText(m: Mirror): string {
 /** "Abierta 1 vez", "Abierta 3 veces", or "Nunca abierta". */
 export function viewsText(views: number): string {
   if (views === 0) return "Nunca abierta";
-  return `Abierta ${views} ${views === 1 ? "vez" : "veces"}`;
+  return `Abierta ${counted(views, "vez", "veces")}`;
 }
 
 /** The last opening as DD/MM/YYYY HH:MM; a text too short for that is shown as it came. */
@@ -114,7 +115,7 @@ export function lastViewText(t: string): string {
 
 /** What the list says of the units: the one unit's name, else how many. */
 export function unitsSummary(units: string[]): string {
-  return units.length === 1 ? units[0]! : `${units.length} unidades`;
+  return units.length === 1 ? units[0]! : counted(units.length, "unidad", "unidades");
 }
 
 /**

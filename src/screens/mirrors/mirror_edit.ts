@@ -1,7 +1,8 @@
 import { ApiException, type CommandCaller } from "../../api";
+import { addDays, isoDate, parseDate } from "../../dates";
 import type { Unit } from "../../fleet";
+import { counted } from "../../format";
 import { Listenable } from "../../listenable";
-import { addDays, parseDate, ymd } from "./dates";
 import { day, failureText, type Mirror, savedMirror } from "./mirror";
 
 export const NAME_MAX = 50;
@@ -85,7 +86,7 @@ export class MirrorEditController extends Listenable {
   /** The label of a duration chip: the hand-picked one names its date while it is chosen. */
   label(days: number): string {
     if (days === -1 && this.days === -1 && this.date) {
-      return day(ymd(this.date));
+      return day(isoDate(this.date));
     }
     return DURATIONS.find((c) => c.days === days)?.label ?? "";
   }
@@ -144,12 +145,11 @@ export class MirrorEditController extends Listenable {
   get sentence(): string {
     const e = this.expire;
     if (!e) return "El enlace funciona hasta que usted lo pause o lo borre.";
-    return `Deja de funcionar el ${day(ymd(e))}.`;
+    return `Deja de funcionar el ${day(isoDate(e))}.`;
   }
 
   get chosenText(): string {
-    const n = this.chosen.size;
-    return `${n} elegida${n === 1 ? "" : "s"}`;
+    return counted(this.chosen.size, "elegida", "elegidas");
   }
 
   /** The "mirror_save" request for what is on screen, with the expiry computed once. */
@@ -160,7 +160,7 @@ export class MirrorEditController extends Listenable {
     r.name = this.name.trim();
     r.imeis = [...this.chosen].join(",");
     r.expire = e !== null;
-    r.expire_dt = e ? ymd(e) : "";
+    r.expire_dt = e ? isoDate(e) : "";
     r.delete_expired = e ? this.deleteExpired : false;
     r.active = this.mirror ? this.mirror.active : true;
     return r;

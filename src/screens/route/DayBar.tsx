@@ -3,7 +3,7 @@ import { calendarOutline, chevronBack, chevronForward } from "ionicons/icons";
 import { useCallback, useRef, useState } from "react";
 import { watchDatetime } from "./datetime_a11y";
 import { dayText, pickerRange, type RouteController } from "./route";
-import "../dialog.css";
+import "../../ui/dialog.css";
 
 /** The day shown, with the previous and next day and the calendar of the last year. */
 export function DayBar({ controller: c }: { controller: RouteController }) {

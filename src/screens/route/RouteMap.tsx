@@ -3,7 +3,7 @@ import { appMapTiles, iconUrl } from "../../app_map";
 import type { ElementMovingMarkerOverlay, MapCore, RouteOverlay } from "../../map";
 import { useMapCore } from "../../map/react";
 import { exposeForTests } from "../../test_hooks";
-import { toast } from "../../util";
+import { toast } from "../../ui/toast";
 import {
   INITIAL_ZOOM,
   pinMessage,

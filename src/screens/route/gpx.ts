@@ -4,7 +4,7 @@
  * local day and the fixes' clock times, written in UTC as GPX asks.
  */
 
-import { isoDate } from "./days";
+import { isoDate } from "../../dates";
 import { eventText, type RouteEvent, type RoutePoint, type RouteStop, stopText } from "./route_day";
 
 /** The namespace of the per-point speed and heading that GPX 1.1 itself has no element for. */

@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../api";
+import { dayFromIso, isoDate } from "../../dates";
 import { Unit } from "../../fleet";
 import type { JsonObject } from "../../json";
 import type { Bounds } from "../../map/types";
 import {
-  dayFromIso,
   dayText,
-  isoDate,
   pickerRange,
   pinMessage,
   playbackIcon,

@@ -5,11 +5,11 @@
  */
 
 import { ApiException, type CommandCaller } from "../../api";
+import { addDays, dayFromIso, isoDate, sameDay } from "../../dates";
 import type { FleetTimers, Unit } from "../../fleet";
 import { type JsonObject, JsonTypeError } from "../../json";
 import { Latest, Listenable } from "../../listenable";
 import type { Bounds, LatLng } from "../../map/types";
-import { addDays, dayFromIso, isoDate, sameDay } from "./days";
 import { type RouteEvent, type RoutePoint, type RouteStop, readRoute } from "./route_day";
 
 export * from "./days";

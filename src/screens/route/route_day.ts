@@ -5,10 +5,10 @@
  */
 
 import { Unit } from "../../fleet";
+import { duration } from "../../format";
 import { isObject, type JsonObject, list, numOrNull, objOrEmpty, text } from "../../json";
 import type { RoutePin } from "../../map";
 import type { LatLng, MapHit } from "../../map/types";
-import { duration } from "../../util";
 
 export interface RoutePoint {
   /** The fix's time as sent; its first five characters are HH:mm. */

@@ -1,7 +1,7 @@
 import { IonButton, IonInput, IonModal } from "@ionic/react";
 import { type JSX, useCallback, useRef, useState } from "react";
+import { DialogFrame } from "../../ui/dialog";
 import { ALIAS_MAX, aliasOutcome } from "./unit";
-import "../dialog.css";
 
 interface Asked {
   current: string;
@@ -58,11 +58,24 @@ function AliasDialog({ asked, onClosed }: { asked: Asked | null; onClosed: (valu
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={() => onClosed(outcome.current)}
     >
-      <div className="corvaz-dialog-body">
-        <h2 id="corvaz-alias-title" className="corvaz-dialog-title">
-          Apodo de la unidad
-        </h2>
-        <p className="corvaz-dialog-text">
+      <DialogFrame
+        title="Apodo de la unidad"
+        titleId="corvaz-alias-title"
+        actions={
+          <>
+            {shownFor !== null && shownFor.current !== "" ? (
+              <IonButton fill="clear" onClick={() => close("remove")}>
+                Quitar
+              </IonButton>
+            ) : null}
+            <IonButton fill="clear" onClick={() => close("cancel")}>
+              Cancelar
+            </IonButton>
+            <IonButton onClick={() => close("save")}>Guardar</IonButton>
+          </>
+        }
+      >
+        <p className="corvaz-dialog-text corvaz-dialog-note">
           Cómo le dice usted a esta unidad. Así la encuentra al preguntar por voz, por ejemplo «¿Dónde está el
           camión de Pedro?». Solo lo ve usted.
         </p>
@@ -81,18 +94,7 @@ function AliasDialog({ asked, onClosed }: { asked: Asked | null; onClosed: (valu
             if (e.key === "Enter") close("save");
           }}
         />
-        <div className="corvaz-dialog-actions">
-          {shownFor !== null && shownFor.current !== "" ? (
-            <IonButton fill="clear" onClick={() => close("remove")}>
-              Quitar
-            </IonButton>
-          ) : null}
-          <IonButton fill="clear" onClick={() => close("cancel")}>
-            Cancelar
-          </IonButton>
-          <IonButton onClick={() => close("save")}>Guardar</IonButton>
-        </div>
-      </div>
+      </DialogFrame>
     </IonModal>
   );
 }

@@ -21,11 +21,15 @@ import {
 import { type ReactNode, useEffect, useState } from "react";
 import { Api } from "../../api";
 import { Fleet, hasPosition, type Unit } from "../../fleet";
+import { statusText } from "../../format";
+import { callPhone, directions } from "../../links";
 import { useListenable, useMounted } from "../../listenable";
 import { statusTextCss } from "../../status";
 import { Store } from "../../store";
-import { callPhone, directions, Section, Stat, StatusDot, statusText, toast } from "../../util";
-import { ScreenHeader } from "../header";
+import { ScreenHeader } from "../../ui/header";
+import { Section, Stat } from "../../ui/section";
+import { StatusDot } from "../../ui/status_dot";
+import { toast } from "../../ui/toast";
 import { DistanceFromYou } from "../map/MyLocationButton";
 import { openCommands, openMirrors, openRoute } from "../routes";
 import { useAliasDialog } from "./AliasDialog";
@@ -78,7 +82,7 @@ export function UnitScreen({ unit }: { unit: Unit }) {
         <Section title="Estado">
           <div className="unit-status">
             <StatusDot status={u.status} size={12} />
-            <span style={{ color: statusTextCss(u.status) }}>{statusText(u)}</span>
+            <span style={{ color: statusTextCss(u.status) }}>{statusText(u, Store.instance.speedUnit)}</span>
           </div>
           {c.address !== "" ? <div className="unit-address">{c.address}</div> : null}
           <DistanceFromYou unit={u} className="unit-distance" />

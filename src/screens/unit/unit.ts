@@ -6,6 +6,7 @@
 
 import { ApiException } from "../../api";
 import type { FleetTimers, Unit } from "../../fleet";
+import { duration, number } from "../../format";
 import {
   isObject,
   type JsonObject,
@@ -18,7 +19,6 @@ import {
 } from "../../json";
 import { Listenable } from "../../listenable";
 import type { LatLng } from "../../map/types";
-import { duration, number } from "../../util";
 
 export const RELOAD_MS = 20_000;
 /** The longest nickname the server keeps. */

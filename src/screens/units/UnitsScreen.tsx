@@ -10,21 +10,25 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from "@ionic/react";
-import { closeCircle, mapOutline, searchOutline } from "ionicons/icons";
+import { mapOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { Fleet, hasPosition, type Unit } from "../../fleet";
 import { focusWhenShown } from "../../focus";
+import { statusText } from "../../format";
 import { shareLocation } from "../../icons";
 import { useListenable, useMounted } from "../../listenable";
 import { platform } from "../../platform/index";
 import { statusTextCss } from "../../status";
 import { Store } from "../../store";
+import { FleetAge } from "../../ui/fleet_age";
+import { SearchField } from "../../ui/search_field";
+import { StatusChips } from "../../ui/status_chips";
 import { FittedUnitIcon } from "../../ui/unit_icon";
-import { StatusChips, statusText } from "../../util";
-import { FleetAge } from "../fleet_age";
+import { VirtualList } from "../../ui/virtual_list";
 import { openMirrors, openUnit } from "../routes";
 import { ListControls } from "./ListControls";
 import { UnitsController } from "./units";
+import "../../ui/round_button.css";
 import "./units.css";
 
 /** Row heights: a two-line row, and a three-line one when plate, driver or group is known. */
@@ -43,6 +47,10 @@ const MAP_ICON = `url("${mapOutline.replace(
   "class='ionicon-fill-none ionicon-stroke-width'",
   "fill='none' stroke='black' stroke-width='32'",
 )}")`;
+
+function rowHeight(u: Unit): number {
+  return u.plate || u.driver || u.group ? ROW_THREE : ROW_TWO;
+}
 
 function infoLine(u: Unit): string {
   let s = "";
@@ -75,7 +83,6 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
     void c.load(userName).catch(() => {});
   }, [c, userName]);
 
-  const query = c.query;
   // The row's map button, or the search field when the row has gone (a poll, another chip).
   const showOnMap = (unit: Unit) =>
     onShowOnMap(unit, () =>
@@ -109,30 +116,12 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
           ) : null}
         </IonToolbar>
         <div className="units-controls">
-          <label className="units-search">
-            <IonIcon icon={searchOutline} aria-hidden="true" />
-            <input
-              type="text"
-              enterKeyHint="search"
-              autoComplete="off"
-              spellCheck={false}
-              placeholder="Buscar unidad, placa, chofer o grupo"
-              aria-label="Buscar unidad, placa, chofer o grupo"
-              value={c.search}
-              onChange={(e) => c.setSearch(e.target.value)}
-            />
-            {query ? (
-              <button
-                type="button"
-                className="units-clear"
-                aria-label="Borrar búsqueda"
-                title="Borrar búsqueda"
-                onClick={() => c.setSearch("")}
-              >
-                <IonIcon icon={closeCircle} aria-hidden="true" />
-              </button>
-            ) : null}
-          </label>
+          <SearchField
+            className="units-search"
+            hint="Buscar unidad, placa, chofer o grupo"
+            value={c.search}
+            onChange={(v) => c.setSearch(v)}
+          />
           <StatusChips selected={c.filter} onTap={(status) => c.setFilter(status)} fleet={fleet} />
           <FleetAge fleet={fleet} />
           <ListControls
@@ -151,115 +140,43 @@ export function UnitsScreen({ onShowOnMap }: UnitsScreenProps) {
         {rows.length === 0 ? (
           <div className="units-empty">{c.emptyText}</div>
         ) : (
-          <VirtualRows rows={rows} onShowOnMap={showOnMap} />
+          <VirtualList
+            className="units-list"
+            items={rows}
+            itemKey={(u) => u.imei}
+            height={(u, i) => rowHeight(u) + (i < rows.length - 1 ? DIVIDER : 0)}
+            overscan={OVERSCAN_PX}
+            rowProps={(u, i) => ({
+              className: i < rows.length - 1 ? "units-row units-divider" : "units-row",
+              "data-imei": u.imei,
+              style: { height: rowHeight(u) },
+            })}
+            renderItem={(u) => <UnitRow unit={u} onShowOnMap={showOnMap} />}
+          />
         )}
       </IonContent>
     </div>
   );
 }
 
-/**
- * A small virtualiser over the IonContent scroll element: the row offsets are summed from the two
- * fixed heights at each render (cheap for thousands of rows), and only the rows that meet the
- * viewport (plus a margin) are in the DOM, each placed at its offset.
- */
-function VirtualRows({ rows, onShowOnMap }: { rows: Unit[]; onShowOnMap: (unit: Unit) => void }) {
-  const holder = useRef<HTMLUListElement>(null);
-  const [view, setView] = useState({ top: 0, height: 1000 });
-
-  useEffect(() => {
-    const content = holder.current?.closest("ion-content");
-    if (!content) return;
-    let scroller: HTMLElement | null = null;
-    let frame = 0;
-    let live = true;
-    const read = () => {
-      frame = 0;
-      if (scroller) setView({ top: scroller.scrollTop, height: scroller.clientHeight });
-    };
-    const onScroll = () => {
-      if (!frame) frame = requestAnimationFrame(read);
-    };
-    const resize = new ResizeObserver(onScroll);
-    void content.getScrollElement().then((el) => {
-      if (!live) return;
-      scroller = el;
-      el.addEventListener("scroll", onScroll, { passive: true });
-      resize.observe(el);
-      read();
-    });
-    return () => {
-      live = false;
-      if (frame) cancelAnimationFrame(frame);
-      scroller?.removeEventListener("scroll", onScroll);
-      resize.disconnect();
-    };
-  }, []);
-
-  const n = rows.length;
-  const offsets = new Float64Array(n + 1);
-  for (let i = 0; i < n; i++) {
-    const u = rows[i]!;
-    const h = (u.plate || u.driver || u.group ? ROW_THREE : ROW_TWO) + (i < n - 1 ? DIVIDER : 0);
-    offsets[i + 1] = offsets[i]! + h;
-  }
-  const from = view.top - OVERSCAN_PX;
-  const to = view.top + view.height + OVERSCAN_PX;
-  // First row whose bottom edge is below `from`.
-  let lo = 0;
-  let hi = n;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1]! <= from) lo = mid + 1;
-    else hi = mid;
-  }
-  const shown = [];
-  for (let i = lo; i < n && offsets[i]! < to; i++) {
-    const u = rows[i]!;
-    shown.push(
-      <UnitRow key={u.imei} unit={u} top={offsets[i]!} divider={i < n - 1} onShowOnMap={onShowOnMap} />,
-    );
-  }
-
-  return (
-    <ul ref={holder} className="units-list" style={{ height: offsets[n] }}>
-      {shown}
-    </ul>
-  );
-}
-
-function UnitRow({
-  unit,
-  top,
-  divider,
-  onShowOnMap,
-}: {
-  unit: Unit;
-  top: number;
-  divider: boolean;
-  onShowOnMap: (unit: Unit) => void;
-}) {
+function UnitRow({ unit, onShowOnMap }: { unit: Unit; onShowOnMap: (unit: Unit) => void }) {
   const info = infoLine(unit);
   const located = hasPosition(unit);
   return (
-    <li
-      data-imei={unit.imei}
-      className={divider ? "units-row units-divider" : "units-row"}
-      style={{ top, height: info ? ROW_THREE : ROW_TWO }}
-    >
+    <>
       <button type="button" className="units-open" onClick={() => void openUnit(unit)}>
         <FittedUnitIcon unit={unit} box={ICON_BOX} className="units-icon" />
         <span className="units-texts">
           <span className="units-name">{unit.name}</span>
           <span className="units-status" style={{ color: statusTextCss(unit.status) }}>
-            {statusText(unit)}
+            {statusText(unit, Store.instance.speedUnit)}
           </span>
           {info ? <span className="units-info">{info}</span> : null}
         </span>
       </button>
       <button
         type="button"
-        className="units-map"
+        className="corvaz-round-button units-map"
         aria-label={`Ver en el mapa: ${unit.name}`}
         title="Ver en el mapa"
         disabled={!located}
@@ -272,6 +189,6 @@ function UnitRow({
           style={{ maskImage: MAP_ICON, WebkitMaskImage: MAP_ICON }}
         />
       </button>
-    </li>
+    </>
   );
 }

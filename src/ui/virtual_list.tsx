@@ -1,25 +1,51 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
+import { rowOffsets, visibleRange } from "./visible_range";
 
-/** Rows rendered beyond each edge of the viewport, so a fling does not show blank space first. */
-const OVERSCAN_PX = 800;
+/** What a row's `<li>` carries besides its place: its class, data attributes, its own style. */
+export type RowProps = HTMLAttributes<HTMLLIElement> & { [data: `data-${string}`]: string };
 
 /**
- * A virtualised list of rows whose heights are known only once drawn (texts that wrap, thumbnails
- * that fill lines): each row is placed at the sum of the heights before it, measured where it has
- * been drawn and estimated elsewhere. Only the rows near the viewport of the surrounding IonContent
- * are in the DOM. When a row above the viewport turns out taller or shorter than estimated, the
- * scroll position moves by the difference, so what the user looks at stays put; appending rows
- * changes nothing above them, so the position is kept when a page is added.
+ * A virtualised list: only the rows near the viewport are in the page, each placed at the sum of the
+ * heights before it, so a list of thousands scrolls and redraws like a short one.
+ *
+ * Heights are either known (`height` gives each row's, with its divider) or, with `measured`,
+ * estimated by `height` and measured once drawn (texts that wrap, thumbnails that fill lines). When
+ * a measured row above the viewport turns out taller or shorter than estimated, the scroll position
+ * moves by the difference, so what the user looks at stays put; appending rows changes nothing
+ * above them.
+ *
+ * The list follows the scroll of `scroller` when given (a box that scrolls inside the screen), else
+ * that of the surrounding IonContent.
  */
 export function VirtualList<T>({
   items,
   itemKey,
-  estimate,
+  height,
+  measured = false,
+  overscan,
+  scroller: ownScroller,
+  className,
+  rowProps,
   renderItem,
 }: {
   items: readonly T[];
   itemKey: (item: T, index: number) => string;
-  estimate: (item: T) => number;
+  height: (item: T, index: number) => number;
+  measured?: boolean;
+  /** Pixels drawn beyond each edge of the viewport, so a fling does not show blank space first. */
+  overscan: number;
+  scroller?: RefObject<HTMLElement | null>;
+  className?: string;
+  rowProps?: (item: T, index: number) => RowProps;
   renderItem: (item: T, index: number) => ReactNode;
 }) {
   const holder = useRef<HTMLUListElement>(null);
@@ -30,7 +56,7 @@ export function VirtualList<T>({
   const [view, setView] = useState({ top: 0, height: 1000 });
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
   const [rowObserver] = useState(() =>
-    typeof ResizeObserver === "undefined"
+    !measured || typeof ResizeObserver === "undefined"
       ? null
       : new ResizeObserver((entries) => {
           let changed = false;
@@ -57,8 +83,6 @@ export function VirtualList<T>({
   useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
   useEffect(() => {
-    const content = holder.current?.closest("ion-content");
-    if (!content) return;
     let frame = 0;
     let live = true;
     const read = () => {
@@ -70,68 +94,69 @@ export function VirtualList<T>({
       if (!frame) frame = requestAnimationFrame(read);
     };
     const resize = new ResizeObserver(onScroll);
-    void content.getScrollElement().then((el) => {
+    const follow = (el: HTMLElement) => {
       if (!live) return;
       scroller.current = el;
       el.addEventListener("scroll", onScroll, { passive: true });
       resize.observe(el);
       read();
-    });
+    };
+    const own = ownScroller?.current;
+    if (own) follow(own);
+    else void holder.current?.closest("ion-content")?.getScrollElement().then(follow);
     return () => {
       live = false;
       if (frame) cancelAnimationFrame(frame);
       scroller.current?.removeEventListener("scroll", onScroll);
       resize.disconnect();
     };
-  }, []);
+  }, [ownScroller]);
 
   const n = items.length;
   // A shorter list is a new one (a reload): forget the heights of rows that are gone.
-  if (n < shownCount.current) {
+  if (measured && n < shownCount.current) {
     const keep = new Set(items.map((item, i) => itemKey(item, i)));
     for (const key of heights.current.keys()) if (!keep.has(key)) heights.current.delete(key);
   }
   shownCount.current = n;
-  const offsets = new Float64Array(n + 1);
   const keys: string[] = new Array(n);
-  const guesses = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
+  const guesses = measured ? new Float64Array(n) : null;
+  const offsets = rowOffsets(n, (i) => {
     const item = items[i]!;
     const key = itemKey(item, i);
     keys[i] = key;
-    const known = heights.current.get(key);
-    const h = known ?? estimate(item);
+    if (!guesses) return height(item, i);
+    const h = heights.current.get(key) ?? height(item, i);
     guesses[i] = h;
-    offsets[i + 1] = offsets[i]! + h;
-  }
-  const from = view.top - OVERSCAN_PX;
-  const to = view.top + view.height + OVERSCAN_PX;
-  // First row whose bottom edge is below `from`.
-  let lo = 0;
-  let hi = n;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1]! <= from) lo = mid + 1;
-    else hi = mid;
-  }
+    return h;
+  });
+  const { from, to } = visibleRange(offsets, view.top, view.height, overscan);
   tops.current.clear();
   const shown: ReactNode[] = [];
-  for (let i = lo; i < n && offsets[i]! < to; i++) {
+  for (let i = from; i < to; i++) {
     const key = keys[i]!;
+    const item = items[i]!;
     tops.current.set(key, offsets[i]!);
+    const own = rowProps?.(item, i);
+    const place: CSSProperties = { position: "absolute", left: 0, right: 0, top: offsets[i], ...own?.style };
     shown.push(
       <li
         key={key}
+        {...own}
         data-key={key}
-        data-estimate={guesses[i]}
-        ref={(el) => {
-          if (!el || !rowObserver) return;
-          rowObserver.observe(el);
-          return () => rowObserver.unobserve(el);
-        }}
-        style={{ position: "absolute", left: 0, right: 0, top: offsets[i] }}
+        data-estimate={guesses?.[i]}
+        ref={
+          rowObserver
+            ? (el) => {
+                if (!el) return;
+                rowObserver.observe(el);
+                return () => rowObserver.unobserve(el);
+              }
+            : undefined
+        }
+        style={place}
       >
-        {renderItem(items[i]!, i)}
+        {renderItem(item, i)}
       </li>,
     );
   }
@@ -139,6 +164,7 @@ export function VirtualList<T>({
   return (
     <ul
       ref={holder}
+      className={className}
       style={{ position: "relative", height: offsets[n], margin: 0, padding: 0, listStyle: "none" }}
     >
       {shown}

@@ -8,12 +8,15 @@ import "./dialog.css";
  */
 export function DialogFrame({
   title,
+  titleId,
   icon,
   iconColor,
   children,
   actions,
 }: {
   title: string;
+  /** The title's id, for a modal that names itself by it. */
+  titleId?: string;
   icon?: string;
   iconColor?: string;
   children?: ReactNode;
@@ -30,7 +33,9 @@ export function DialogFrame({
             aria-hidden="true"
           />
         ) : null}
-        <h2 className={icon ? "corvaz-dialog-title centred" : "corvaz-dialog-title"}>{title}</h2>
+        <h2 id={titleId} className={icon ? "corvaz-dialog-title centred" : "corvaz-dialog-title"}>
+          {title}
+        </h2>
         {children}
       </div>
       <div className="corvaz-dialog-actions">{actions}</div>
