@@ -57,6 +57,8 @@ function element(unit: Unit, pixelRatio: number): Drawn {
     top: `${(size.height - side) / 2}px`,
     width: `${side}px`,
     height: `${side}px`,
+    // It turns at every tick of a playback: on a layer of its own, a turn repaints nothing.
+    willChange: "transform",
   });
   void renderIconImage(look.icon, pixelRatio).then(
     (img) => {
