@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { gpxErrors, parseXml } from "../src/testing/gpx_schema";
-import { command, expect, expectAccessible, login, serverUnits, shotPath, test } from "./fixtures";
+import { command, expect, expectAccessible, login, screenStill, serverUnits, shotPath, test } from "./fixtures";
 
 type Server = Parameters<typeof login>[1];
 
@@ -208,6 +208,8 @@ test("the drawn slider shows the tapped position, and the slider's value catches
   const moving = today.find((d) => d.unit.st === "m" && d.points > 40)!;
   await openRoute(page, server, moving.unit.name);
   await loaded(page);
+  // Tapped where the slider rests, not where it passes while the screen slides in.
+  await screenStill(page);
   const range = screen(page).locator(".route-range");
   const box = (await range.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width * 0.75, box.y + box.height / 2);

@@ -22,7 +22,12 @@ export function PlaybackBar({
         className="route-play"
         title={label}
         aria-label={label}
-        onClick={() => c.toggle()}
+        onClick={() => {
+          // A selection left in the page by earlier taps or typing (whether shown or not) would have every
+          // frame of the playback work out where it lies on the screen.
+          window.getSelection()?.removeAllRanges();
+          c.toggle();
+        }}
       >
         <IonIcon icon={c.playing ? pause : play} aria-hidden="true" />
       </button>
