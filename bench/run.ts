@@ -184,14 +184,16 @@ function initScript(): void {
   w.__corvazTest = true;
   w.__corvazBench = {};
   const original = window.fetch;
+  // When each command left and was answered (for BENCH_VERBOSE's timeline of the first markers).
+  const steps: string[] = [];
+  w.__benchSteps = steps;
   window.fetch = async function (this: unknown, ...args: Parameters<typeof fetch>) {
+    const body = args[1]?.body;
+    const cmd = typeof body === "string" ? /"cmd":"(\w+)"/.exec(body)?.[1] : undefined;
+    const t0 = performance.now();
     const res = await original.apply(this, args);
-    try {
-      const body = args[1]?.body;
-      if (typeof body === "string" && body.includes('"cmd":"login"')) w.__benchLoginAt = performance.now();
-    } catch {
-      // not a command
-    }
+    if (cmd) steps.push(`${cmd} ${t0.toFixed(0)}-${performance.now().toFixed(0)}`);
+    if (cmd === "login") w.__benchLoginAt = performance.now();
     return res;
   } as typeof fetch;
 }
@@ -280,6 +282,13 @@ async function appRound(): Promise<void> {
   const shown = await firstMarkersAt(page);
   const loginAt = await page.evaluate(() => (window as unknown as BenchWindow).__benchLoginAt);
   record("first_markers_ms", shown - loginAt);
+  if (process.env.BENCH_VERBOSE) {
+    const steps = await page.evaluate(() => (window as unknown as { __benchSteps: string[] }).__benchSteps);
+    const at = (t: string) => t.replace(/\d+/g, (n) => String(Number(n) - Math.round(loginAt)));
+    note(
+      `first markers (ms after the login answer): ${steps.map(at).join(", ")}; all drawn ${(shown - loginAt).toFixed(0)}`,
+    );
+  }
   const drawn = await page.evaluate(() => (window as unknown as BenchWindow).__corvazMap.renderedUnits());
   const visible = await page.evaluate(() => (window as unknown as BenchWindow).__corvazMap.visibleCount());
   if (drawn !== visible)

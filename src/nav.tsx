@@ -1,5 +1,6 @@
 import { IonSpinner } from "@ionic/react";
 import { type ComponentType, type JSX, useEffect, useRef, useState } from "react";
+import { Fleet } from "./fleet";
 import { PART_OFFLINE } from "./part";
 import { platform } from "./platform/index";
 
@@ -174,6 +175,7 @@ export function HomeScreenLazy(): JSX.Element {
 
 /** Opens the home shell as the only screen, once its code is loaded (no spinner flash in between). */
 export async function setRootHome(): Promise<void> {
+  Fleet.instance.prefetch();
   try {
     await loadHomeScreen();
   } catch {
