@@ -1,7 +1,16 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { gpxErrors, parseXml } from "../src/testing/gpx_schema";
-import { command, expect, expectAccessible, login, screenStill, serverUnits, shotPath, test } from "./fixtures";
+import {
+  command,
+  expect,
+  expectAccessible,
+  login,
+  screenStill,
+  serverUnits,
+  shotPath,
+  test,
+} from "./fixtures";
 
 type Server = Parameters<typeof login>[1];
 
