@@ -30,7 +30,8 @@
  * only the first markers, poll and pan figures and the route, no heap runs.
  * BENCH_VERBOSE=1 prints each measurement's breakdown (script, style, layout, paint, commit, gc);
  * BENCH_PROFILE=1 the functions the main thread spent most time in (build with `--minify false` to read
- * their names). BENCH_ONLY=route measures only the unit detail and the day route (bench/route.ts).
+ * their names). BENCH_ONLY=route measures only the unit detail and the day route (bench/route.ts);
+ * BENCH_ONLY=first only the first markers, app and reference page alternating.
  */
 import { execSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -71,6 +72,8 @@ const ROUTE_RUNS = Number(process.env.BENCH_ROUTE_RUNS ?? (QUICK ? 3 : 5));
 const HEAP_RUNS = QUICK ? 0 : Number(process.env.BENCH_HEAP_RUNS ?? 3);
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const ONLY_ROUTE = process.env.BENCH_ONLY === "route";
+/** Only the first markers, app and bare page alternating (for iterating on the start of a session). */
+const ONLY_FIRST = process.env.BENCH_ONLY === "first";
 /** Repetitions of each in-page measurement within a round. */
 const REPS = Number(process.env.BENCH_REPS ?? (QUICK ? 2 : 3));
 
@@ -181,14 +184,16 @@ function initScript(): void {
   w.__corvazTest = true;
   w.__corvazBench = {};
   const original = window.fetch;
+  // When each command left and was answered (for BENCH_VERBOSE's timeline of the first markers).
+  const steps: string[] = [];
+  w.__benchSteps = steps;
   window.fetch = async function (this: unknown, ...args: Parameters<typeof fetch>) {
+    const body = args[1]?.body;
+    const cmd = typeof body === "string" ? /"cmd":"(\w+)"/.exec(body)?.[1] : undefined;
+    const t0 = performance.now();
     const res = await original.apply(this, args);
-    try {
-      const body = args[1]?.body;
-      if (typeof body === "string" && body.includes('"cmd":"login"')) w.__benchLoginAt = performance.now();
-    } catch {
-      // not a command
-    }
+    if (cmd) steps.push(`${cmd} ${t0.toFixed(0)}-${performance.now().toFixed(0)}`);
+    if (cmd === "login") w.__benchLoginAt = performance.now();
     return res;
   } as typeof fetch;
 }
@@ -277,6 +282,13 @@ async function appRound(): Promise<void> {
   const shown = await firstMarkersAt(page);
   const loginAt = await page.evaluate(() => (window as unknown as BenchWindow).__benchLoginAt);
   record("first_markers_ms", shown - loginAt);
+  if (process.env.BENCH_VERBOSE) {
+    const steps = await page.evaluate(() => (window as unknown as { __benchSteps: string[] }).__benchSteps);
+    const at = (t: string) => t.replace(/\d+/g, (n) => String(Number(n) - Math.round(loginAt)));
+    note(
+      `first markers (ms after the login answer): ${steps.map(at).join(", ")}; all drawn ${(shown - loginAt).toFixed(0)}`,
+    );
+  }
   const drawn = await page.evaluate(() => (window as unknown as BenchWindow).__corvazMap.renderedUnits());
   const visible = await page.evaluate(() => (window as unknown as BenchWindow).__corvazMap.visibleCount());
   if (drawn !== visible)
@@ -300,6 +312,10 @@ async function appRound(): Promise<void> {
   await page.waitForTimeout(1000);
   record("app_js_kb", js.kb());
 
+  if (ONLY_FIRST) {
+    await context.close();
+    return;
+  }
   for (let i = 0; i < (QUICK ? 0 : REPS); i++) {
     record("refresh_full_ms", await timeRefresh(page, true));
     record("refresh_light_ms", await timeRefresh(page, false));
@@ -345,6 +361,10 @@ async function bareRound(): Promise<void> {
   const shown = await bareMarkersAt(page);
   const loginAt = await page.evaluate(() => (window as unknown as BenchWindow).__benchLoginAt);
   record("bare_first_markers_ms", shown - loginAt);
+  if (ONLY_FIRST) {
+    await context.close();
+    return;
+  }
   await pointAtEngine(page, "bare");
   await page.waitForTimeout(1000);
   for (let i = 0; i < REPS; i++) {
@@ -475,6 +495,7 @@ function report(names: string[]): void {
 function reportRatios(): void {
   for (const r of RATIOS) {
     const s = spread(ratioSeries(r));
+    if (!Number.isFinite(s.median)) continue;
     const frames = r.frames
       ? `, frames ${fmt(median(all(r.frames[0])))} / ${fmt(median(all(r.frames[1])))}`
       : "";
@@ -507,11 +528,12 @@ try {
       await bareRound();
       const line = RATIOS.map((r) => `${r.name} ${fmt(ratioSeries(r)[round]!)}`).join(", ");
       note(`round ${round + 1} done: ${line}`);
-      if (RATIOS.every((r) => settled(ratioSeries(r), LEAST_ROUNDS, STABLE))) break;
+      const watched = ONLY_FIRST ? RATIOS.filter((r) => r.name === "first_markers_ratio") : RATIOS;
+      if (watched.every((r) => settled(ratioSeries(r), LEAST_ROUNDS, STABLE))) break;
     }
     round = Math.min(round, MAX_ROUNDS - 1);
     note(`${rounds.length} rounds`);
-    await routeFigures();
+    if (!ONLY_FIRST) await routeFigures();
     report(Object.keys(units).filter((n) => n !== "heap_growth_mb"));
     reportRatios();
     process.stdout.write(`bench quiet_waits_cut: ${waits.cut} of ${waits.all}\n`);

@@ -1,7 +1,16 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { gpxErrors, parseXml } from "../src/testing/gpx_schema";
-import { command, expect, expectAccessible, login, serverUnits, shotPath, test } from "./fixtures";
+import {
+  command,
+  expect,
+  expectAccessible,
+  login,
+  screenStill,
+  serverUnits,
+  shotPath,
+  test,
+} from "./fixtures";
 
 type Server = Parameters<typeof login>[1];
 
@@ -198,6 +207,50 @@ test("today's track ends at the unit's live position", async ({ page, server }) 
   // The unit drives on while the test runs: within a few hundred metres.
   expect(Math.abs(last.lat - live.lat)).toBeLessThan(0.01);
   expect(Math.abs(last.lng - live.lng)).toBeLessThan(0.01);
+});
+
+test("the drawn slider shows the tapped position, and the slider's value catches up when playback pauses", async ({
+  page,
+  server,
+}) => {
+  const today = await days(server, "2026-03-03");
+  const moving = today.find((d) => d.unit.st === "m" && d.points > 40)!;
+  await openRoute(page, server, moving.unit.name);
+  await loaded(page);
+  // Tapped where the slider rests, not where it passes while the screen slides in.
+  await screenStill(page);
+  const range = screen(page).locator(".route-range");
+  const box = (await range.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width * 0.75, box.y + box.height / 2);
+  await expect.poll(() => route(page, (r) => r.index)).toBeGreaterThan(0);
+  const value = Number(await range.inputValue());
+  expect(value).toBe(await route(page, (r) => r.index));
+  // The thumb, in the theme's colour, is drawn where the input puts that value; the rail after it is not.
+  const colours = await page.evaluate((v) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(".route-now")!;
+    const input = document.querySelector<HTMLInputElement>(".route-range")!;
+    const width = canvas.getBoundingClientRect().width;
+    const ratio = canvas.width / width;
+    const at = (x: number) => [...canvas.getContext("2d")!.getImageData(x * ratio, 16 * ratio, 1, 1).data];
+    const thumb = 8 + (v / Number(input.max)) * (width - 16);
+    return { thumb: at(thumb), start: at(4), after: at(Math.min(thumb + 16, width - 6)) };
+  }, value);
+  expect(colours.thumb).toEqual(colours.start);
+  expect(colours.after).not.toEqual(colours.thumb);
+
+  // At ×1 the rest of the track lasts seconds: the playback is still running when it is paused.
+  await page.evaluate(() => window.__corvazRoute!.setFactor(1));
+  await screen(page).getByRole("button", { name: "Reproducir" }).click();
+  await page.clock.runFor(1000);
+  await page.evaluate(() => window.__corvazRoute!.toggle());
+  await expect(screen(page).getByRole("button", { name: "Reproducir" })).toBeVisible();
+  const index = await route(page, (r) => Math.round(r.index));
+  expect(index).toBeGreaterThan(value);
+  await expect(range).toHaveValue(String(index));
+  const text = await range.getAttribute("aria-valuetext");
+  expect(text).toMatch(/^\d\d:\d\d · \d+ km\/h$/);
+  await expect(screen(page).locator(".route-now")).toHaveText(text!);
+  await expectAccessible(page, "route paused");
 });
 
 test("a day without route says so; the picker goes a year back and loads the chosen day", async ({

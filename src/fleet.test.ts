@@ -118,6 +118,37 @@ describe("Fleet.refresh kind and timing", () => {
     expect(t.calls[0]!.command).toBe("positions");
   });
 
+  it("a prefetch asks for the first full list once; a start soon after it polls on without asking again", async () => {
+    const t = setup();
+    t.fleet.prefetch();
+    t.fleet.prefetch();
+    expect(t.calls.map((c) => c.command)).toEqual(["objects"]);
+    await t.answer({ objects: [rec(1)] });
+    expect(t.fleet.units.size).toBe(1);
+    t.fleet.prefetch();
+    t.advance(2_000);
+    t.fleet.start();
+    expect(t.calls).toHaveLength(0);
+    t.tick();
+    expect(t.calls.map((c) => c.command)).toEqual(["positions"]);
+  });
+
+  it("a start long after a prefetch, or after a clear, refreshes at once", async () => {
+    for (const between of ["late", "cleared"] as const) {
+      const t = setup();
+      t.fleet.prefetch();
+      if (between === "late") {
+        await t.answer({ objects: [rec(1)] });
+        t.advance(10_000);
+      } else t.fleet.clear();
+      t.fleet.start();
+      expect(
+        t.calls.map((c) => c.command),
+        between,
+      ).toEqual(between === "late" ? ["positions"] : ["objects", "objects"]);
+    }
+  });
+
   it("forced full refresh uses objects even when fresh", async () => {
     const t = setup();
     void t.fleet.refresh();

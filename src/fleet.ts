@@ -224,6 +224,8 @@ export class Fleet extends Listenable {
   private readonly timers: FleetTimers;
   /** Bumped by `clear()`: a refresh started before it drops its answer. */
   private generation = 0;
+  /** When the last prefetch asked for the first list (a start soon after it asks nothing itself). */
+  private prefetchedAt: number | null = null;
 
   /** The last sorted order, with the names it was sorted by; reused while the set and the names stay. */
   private sorted: Unit[] = [];
@@ -240,8 +242,24 @@ export class Fleet extends Listenable {
   /** Refreshes now and then every 10 seconds. */
   start(): void {
     this.stop();
-    this.tick();
+    // A prefetch asked for the list a moment ago: asking again now would only redraw the map while it
+    // is being drawn for the first time.
+    const prefetched = this.prefetchedAt !== null && this.now() - this.prefetchedAt < POLL_MS;
+    this.prefetchedAt = null;
+    if (!prefetched) this.tick();
     this.timer = this.timers.setInterval(() => this.tick(), POLL_MS);
+  }
+
+  /**
+   * A session's screens are about to open: its first full list is asked for now, while their code
+   * loads, rather than once the shell has started the polling. The shell's start then finds it on its
+   * way or already in, and polls from there without a refresh of its own. Nothing when units are loaded
+   * or a refresh runs.
+   */
+  prefetch(): void {
+    if (this.loaded || this.busy) return;
+    this.prefetchedAt = this.now();
+    this.tick();
   }
 
   stop(): void {
@@ -252,6 +270,7 @@ export class Fleet extends Listenable {
   /** Stops polling and forgets every unit (login, logout, expired session). */
   clear(): void {
     this.stop();
+    this.prefetchedAt = null;
     this.generation++;
     this.busy = false;
     this.units.clear();

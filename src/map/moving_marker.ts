@@ -58,6 +58,8 @@ function element(unit: Unit, pixelRatio: number, iconUrl: IconUrl): Drawn {
     top: `${(size.height - side) / 2}px`,
     width: `${side}px`,
     height: `${side}px`,
+    // It turns at every tick of a playback: on a layer of its own, a turn repaints nothing.
+    willChange: "transform",
   });
   void renderIconImage(look.icon, pixelRatio).then(
     (img) => {

@@ -8,7 +8,7 @@
  */
 
 import { type ComponentType, createElement } from "react";
-import type { Unit } from "../fleet";
+import { Fleet, type Unit } from "../fleet";
 import { pushScreen, pushScreenForResult, setRootScreen } from "../nav";
 import type { Mirror } from "./mirrors/mirror";
 
@@ -141,6 +141,8 @@ export function loadedHomeScreen(): ComponentType | null {
 
 /** Opens the home shell as the only screen, once its code is loaded (no spinner flash in between). */
 export async function setRootHome(): Promise<void> {
+  // The session's first fleet list leaves now, while the home shell's code is still downloading.
+  Fleet.instance.prefetch();
   try {
     await loadHomeScreen();
   } catch {

@@ -1,6 +1,8 @@
 import { IonIcon, IonPopover } from "@ionic/react";
 import { checkmark, pause, play } from "ionicons/icons";
 import { useLayoutEffect, useRef, useState } from "react";
+import { Appearance } from "../../appearance";
+import { PositionDrawing } from "./position_drawing";
 import { FACTORS, type RouteController } from "./route";
 
 /** Play and pause, the position on the track with its time and speed, and the playback speed. */
@@ -20,7 +22,12 @@ export function PlaybackBar({
         className="route-play"
         title={label}
         aria-label={label}
-        onClick={() => c.toggle()}
+        onClick={() => {
+          // A selection left in the page by earlier taps or typing (whether shown or not) would have every
+          // frame of the playback work out where it lies on the screen.
+          window.getSelection()?.removeAllRanges();
+          c.toggle();
+        }}
       >
         <IonIcon icon={c.playing ? pause : play} aria-hidden="true" />
       </button>
@@ -63,32 +70,66 @@ export function PlaybackBar({
   );
 }
 
+function catchUpValue(input: HTMLInputElement | null, c: RouteController): void {
+  const value = String(Math.round(c.index));
+  if (input && input.value !== value) input.value = value;
+}
+
 /**
  * The slider and the current point's time and speed: the only part that follows every tick. React draws
- * it when the day changes; a tick only sets the input's value and the text, five times a second without
- * a render.
+ * it when the day changes; a tick only draws the canvas under the input and sets the input's spoken
+ * text, five times a second without a render.
+ *
+ * While playing, the input's own value stays where it was: moving it lays the input out at every tick.
+ * Its value catches up whenever the playback stops and before the input itself is used (a drag or a tap
+ * takes the value from the finger, the arrow keys step from the value caught up at the key press).
  */
 function PlaybackPosition({ controller: c, speedUnit }: { controller: RouteController; speedUnit: string }) {
   const range = useRef<HTMLInputElement>(null);
-  const now = useRef<HTMLDivElement>(null);
+  const now = useRef<HTMLCanvasElement>(null);
+  const catchUp = () => catchUpValue(range.current, c);
   useLayoutEffect(() => {
+    const input = range.current;
+    const canvas = now.current;
+    if (!input || !canvas) return;
+    const drawing = new PositionDrawing(canvas);
     const follow = () => {
-      const input = range.current;
-      const line = now.current;
-      if (!input || !line) return;
-      const value = String(Math.round(c.index));
       const text = c.currentText(speedUnit);
-      if (input.value !== value) input.value = value;
+      if (!c.playing) catchUpValue(input, c);
       if (input.getAttribute("aria-valuetext") !== text) input.setAttribute("aria-valuetext", text);
-      if (line.textContent !== text) line.textContent = text;
+      // The text stays in the canvas as its fallback content: what assistive technology reads. The same
+      // text node takes the new text: a node put in its place would restyle the page's ancestors.
+      const node = canvas.firstChild;
+      if (node instanceof Text) {
+        if (node.data !== text) node.data = text;
+      } else canvas.textContent = text;
+      drawing.draw(c.last > 0 ? c.index / c.last : 0, text);
     };
+    drawing.resize(canvas.getBoundingClientRect().width);
+    drawing.restyle();
     follow();
+    const sized = new ResizeObserver((entries) => {
+      const width = entries[0]?.contentRect.width;
+      if (width !== undefined) drawing.resize(width);
+    });
+    sized.observe(canvas);
+    // The theme is applied in the same turn as the change is told: read the colours once it is.
+    const restyle = () => requestAnimationFrame(() => drawing.restyle());
+    const appearance = Appearance.instance;
+    appearance.addListener(restyle);
     c.position.addListener(follow);
-    return () => c.position.removeListener(follow);
+    return () => {
+      c.position.removeListener(follow);
+      appearance.removeListener(restyle);
+      sized.disconnect();
+    };
   }, [c, speedUnit]);
+  // Every render follows a change told by the controller (a stop among them).
+  useLayoutEffect(catchUp);
   return (
     <div className="route-slider">
-      {/* A plain range input: it follows five ticks a second at a fraction of the toolkit slider's cost. */}
+      <canvas ref={now} className="route-now" />
+      {/* The native range input, transparent over the drawing: its keys, drags, focus and role. */}
       <input
         ref={range}
         type="range"
@@ -98,9 +139,11 @@ function PlaybackPosition({ controller: c, speedUnit }: { controller: RouteContr
         step={1}
         defaultValue={Math.round(c.index)}
         aria-label="Posición en el recorrido"
+        onFocus={catchUp}
+        onKeyDown={catchUp}
+        onPointerDown={catchUp}
         onChange={(e) => c.seek(Number(e.currentTarget.value))}
       />
-      <div ref={now} className="route-now" />
     </div>
   );
 }
