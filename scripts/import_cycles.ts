@@ -79,9 +79,9 @@ export function importsOf(src: string): string[] {
 }
 
 /** The file a relative import names (with or without its extension, or a folder's index), if any. */
-function resolveImport(from: string, spec: string): string | null {
-  if (!spec.startsWith(".")) return null;
-  const base = resolve(dirname(from), spec.replace(/\?.*$/, ""));
+function resolveImport(from: string, specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const base = resolve(dirname(from), specifier.replace(/\?.*$/, ""));
   const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")];
   for (const c of candidates) if (SOURCE.test(c) && existsSync(c) && statSync(c).isFile()) return c;
   return null;
@@ -102,8 +102,8 @@ export function importGraph(dir: string): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of sourceFiles(dir)) {
     const targets = new Set<string>();
-    for (const spec of importsOf(readFileSync(file, "utf8"))) {
-      const target = resolveImport(file, spec);
+    for (const specifier of importsOf(readFileSync(file, "utf8"))) {
+      const target = resolveImport(file, specifier);
       if (target) targets.add(target);
     }
     graph.set(file, [...targets]);
