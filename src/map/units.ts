@@ -162,6 +162,9 @@ export class UnitsOverlay implements Overlay {
     this.showNames = look.showNames;
     const draw = look.draw;
     const order: Entry[] = [];
+    // Grouping reads only where each drawn unit is and how it looks: a poll that changed neither, at the
+    // same zoom level, leaves the map as it is without going over the fleet again.
+    let moved = false;
     for (let rank = 0; rank < sorted.length; rank++) {
       const u = sorted[rank]!;
       if (draw && !draw(u)) continue;
@@ -177,10 +180,12 @@ export class UnitsOverlay implements Overlay {
           alone: null,
         };
         this.entries.set(u.imei, e);
+        moved = true;
       } else if (lookChanged || e.rank !== rank || e.unit !== u) {
         Object.assign(e, { unit: u, revision: u.revision, rank, from: drawnFields(u), alone: null });
         e.world = worldPoint(u.lat, u.lng);
         e.version++;
+        moved = true;
       } else if (e.revision !== u.revision) {
         e.revision = u.revision;
         // Every report changes a unit's revision (its time, the seconds in its status): only a change
@@ -190,6 +195,7 @@ export class UnitsOverlay implements Overlay {
           e.world = worldPoint(u.lat, u.lng);
           e.alone = null;
           e.version++;
+          moved = true;
         }
       }
       order.push(e);
@@ -197,8 +203,13 @@ export class UnitsOverlay implements Overlay {
     if (order.length !== this.entries.size) {
       const keep = new Set(order.map((e) => e.unit.imei));
       for (const imei of this.entries.keys()) if (!keep.has(imei)) this.entries.delete(imei);
+      moved = true;
     }
     this.order = order;
+    if (!moved && !lookChanged && this.ctx && groupLevel(this.ctx.map.getZoom()) === this.level) {
+      this.last = { kind: "none", added: 0, changed: 0, removed: 0 };
+      return;
+    }
     this.regroup(lookChanged);
   }
 
@@ -297,11 +308,6 @@ export class UnitsOverlay implements Overlay {
   /** How many units the source draws, alone or in a group. */
   get size(): number {
     return this.entries.size;
-  }
-
-  /** How many groups are drawn (tests and the benchmark). */
-  get groupCount(): number {
-    return this.groups.size;
   }
 
   private collection(): FeatureCollection {
