@@ -8,7 +8,7 @@ import { platform } from "./platform/index";
 import { toast } from "./ui/toast";
 
 /** The public directions link of the maps service to a point. */
-export function directionsUrl(lat: number, lng: number): string {
+function directionsUrl(lat: number, lng: number): string {
   return `https://www.google.com/maps/dir/?api=1&destination=${coordinate(lat)},${coordinate(lng)}`;
 }
 

@@ -2,13 +2,13 @@ import type { CSSProperties } from "react";
 import { Fleet } from "../fleet";
 import { StatusDot } from "./status_dot";
 
-export interface StatusChip {
+interface StatusChip {
   label: string;
   /** The status code; "" for every status. */
   code: string;
 }
 
-export const STATUS_CHIPS: readonly StatusChip[] = [
+const STATUS_CHIPS: readonly StatusChip[] = [
   { label: "Todas", code: "" },
   { label: "Movimiento", code: "m" },
   { label: "Encendidas", code: "i" },

@@ -1,11 +1,12 @@
 /** The message bar: one at a time at the bottom of the current screen, above its tab bar. */
 
+import { Latest } from "../listenable";
 import { plainMessageBar } from "../part";
 import { css } from "../status";
 
 const TOAST_MS = 4000;
 let currentToast: HTMLIonToastElement | null = null;
-let toastSeq = 0;
+const requests = new Latest();
 
 async function toastController() {
   const [core, { defineCustomElement }] = await Promise.all([
@@ -29,7 +30,7 @@ function visibleTabBar(): HTMLElement | undefined {
  * behind it). `error` gives it the red background.
  */
 export async function toast(message: string, { error = false }: { error?: boolean } = {}): Promise<void> {
-  const mine = ++toastSeq;
+  const latest = requests.start();
   let controller: Awaited<ReturnType<typeof toastController>>;
   try {
     controller = await toastController();
@@ -49,7 +50,7 @@ export async function toast(message: string, { error = false }: { error?: boolea
     ...(anchor ? { positionAnchor: anchor } : {}),
   });
   // A newer toast was asked for while this one was being made: it wins, this one never shows.
-  if (mine !== toastSeq) {
+  if (!latest()) {
     t.remove();
     return;
   }

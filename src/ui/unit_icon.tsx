@@ -18,7 +18,7 @@ import {
 } from "../map/unit_look";
 import { Store } from "../store";
 
-export function TruckSymbol({ size, color = TRUCK_BLUE }: { size: number; color?: string }) {
+function TruckSymbol({ size, color = TRUCK_BLUE }: { size: number; color?: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: "block" }}>
       <path d={TRUCK_PATH} fill={color} />
@@ -31,7 +31,7 @@ export function TruckSymbol({ size, color = TRUCK_BLUE }: { size: number; color?
  * if it fails). Raster: fitted without cropping; the truck symbol when it cannot be loaded or the
  * path is empty. The browser's image cache fetches each URL once however many units share it.
  */
-export function UnitImage({ path, width, height }: { path: string; width: number; height: number }) {
+function UnitImage({ path, width, height }: { path: string; width: number; height: number }) {
   const [failed, setFailed] = useState<string | null>(null);
   const box: CSSProperties = {
     width,
@@ -82,7 +82,7 @@ export function UnitImage({ path, width, height }: { path: string; width: number
  * The icon element of a unit. `turn` false (rows of a list) gives the bare picture of a long unit and
  * never turns; otherwise a long unit gets its 114-px box so it turns about its pivot.
  */
-export function unitIcon(unit: Unit, turn = true) {
+function unitIcon(unit: Unit, turn = true) {
   const kind = iconKind(unit);
   const pic = pictureSize(kind);
   const image = <UnitImage path={unit.icon} width={pic.width} height={pic.height} />;

@@ -57,7 +57,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   useImperativeHandle(ref, () => c, [c]);
 
   useEffect(() => {
-    exposeForTests("__corvazFleet", c.fleet);
+    const withdraw = exposeForTests("__corvazFleet", c.fleet);
     c.start();
     const el = root.current;
     let stopWatching = () => {};
@@ -66,6 +66,7 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
       stopWatching = watchShown(el, (shown) => c.setShown(shown));
     }
     return () => {
+      withdraw();
       stopWatching();
       c.stop();
     };
