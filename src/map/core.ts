@@ -15,6 +15,7 @@ import {
   LngLatBounds,
   type LngLatLike,
   Map as MapLibreMap,
+  prewarm,
   type RasterTileSource,
   type StyleSpecification,
   setWorkerUrl,
@@ -25,6 +26,15 @@ import { MapImages } from "./images";
 import type { Bounds, FitOptions, Insets, LatLng, MapCamera, MapHit, MapTiles, ScreenPoint } from "./types";
 
 setWorkerUrl(workerUrl);
+
+/**
+ * Starts the engine's worker before any map exists. Started with the first map, its script would be
+ * read and compiled while that map waits to draw its first units; started when the map's code is
+ * loaded (on the login screen, while the user types), it is ready by then. It stays for later maps.
+ */
+export function startMapWorker(): void {
+  prewarm();
+}
 
 /** How far from a drawing a finger still reaches it, in CSS pixels (half a fingertip). */
 export const TAP_TOLERANCE = 24;

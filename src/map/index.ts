@@ -11,6 +11,7 @@ export {
   MapCore,
   type MapCoreOptions,
   type Overlay,
+  startMapWorker,
   TAP_TOLERANCE,
 } from "./core";
 export { ElementMovingMarkerOverlay } from "./moving_marker";
