@@ -10,7 +10,7 @@ import { Push } from "../../push";
 import { Store } from "../../store";
 import { EyeButton } from "../../ui/eye_button";
 import { useFieldError } from "../../ui/field_error";
-import { setRootHome, showForcedPassword } from "../routes";
+import { loadHomeScreen, setRootHome, showForcedPassword } from "../routes";
 import { deviceText, LoginController, type LoginDeps } from "./login";
 import "./login.css";
 
@@ -45,9 +45,15 @@ export function LoginScreen({ expired }: { expired: boolean }) {
   const column = useRef<HTMLDivElement>(null);
   useFieldError(column, c.error !== "" ? "login-error" : null);
 
-  // The map's code (the largest part of the app) loads while the user types, once this screen is drawn.
+  // The map's code (the largest part of the app) and then the home shell's load while the user types,
+  // once this screen is drawn: signing in then waits only for the fleet's list.
   useEffect(() => {
-    const t = setTimeout(() => void loadMap().catch(() => {}), 300);
+    const t = setTimeout(() => {
+      void loadMap()
+        .catch(() => {})
+        .then(() => loadHomeScreen())
+        .catch(() => {});
+    }, 300);
     return () => clearTimeout(t);
   }, []);
 
