@@ -219,6 +219,15 @@ export class MapCore implements MapCamera {
     return this.readyTold;
   }
 
+  /**
+   * Calls `fn` each time the map has nothing left to draw: every tile of the view in, every source laid
+   * out, no camera or fade moving. Returns the stop.
+   */
+  onIdle(fn: () => void): () => void {
+    this.map.on("idle", fn);
+    return () => this.map.off("idle", fn);
+  }
+
   // -------------------------------------------------------------------------------------------
   // Overlays
 

@@ -115,14 +115,30 @@ function homeController(): HomeController {
   });
 }
 
+/** The other tabs mount by then even when the map never shows the fleet (no map, no list, another tab). */
+const OTHER_TABS_LATEST_MS = 4000;
+
 export function HomeScreen() {
   const [c] = useState(homeController);
+  // The tabs not shown mount once the map has shown the fleet: drawn together with it, they made the first
+  // units wait for a list of every unit, the indicators and the alerts that no one was looking at yet. A
+  // tab shown before that mounts at once, and stays.
+  const [allTabs, setAllTabs] = useState(false);
+  const opened = useRef(new Set<TabId>());
   // It also tells of the profile's changes (the tabs, the command PIN) and of the alerts' count.
   useListenable(c);
   const tabsHost = useRef<HTMLDivElement>(null);
   const store = Store.instance;
   const unread = c.unread;
   const shown = c.shown;
+
+  useEffect(() => {
+    if (allTabs) return;
+    const t = setTimeout(() => setAllTabs(true), OTHER_TABS_LATEST_MS);
+    return () => clearTimeout(t);
+  }, [allTabs]);
+  opened.current.add(shown);
+  const mounts = (id: TabId) => allTabs || opened.current.has(id);
 
   useEffect(() => {
     c.start();
@@ -166,25 +182,23 @@ export function HomeScreen() {
         }}
       >
         <IonTab tab="map">
-          <MapScreen ref={c.mapKey} />
+          <MapScreen ref={c.mapKey} onFirstUnits={() => setAllTabs(true)} />
         </IonTab>
         <IonTab tab="units">
-          <UnitsScreen onShowOnMap={(u, back) => c.showOnMap(u, back)} />
+          {mounts("units") ? <UnitsScreen onShowOnMap={(u, back) => c.showOnMap(u, back)} /> : null}
         </IonTab>
         {store.canKpi ? (
-          <IonTab tab="kpi">
-            <KpiScreen ref={c.kpiKey} />
-          </IonTab>
+          <IonTab tab="kpi">{mounts("kpi") ? <KpiScreen ref={c.kpiKey} /> : null}</IonTab>
         ) : null}
         <IonTab tab="alerts">
-          <AlertsScreen
-            onAlert={(imei, lat, lng, name) => c.showAlert(imei, lat, lng, name)}
-            onFirstPage={(alerts) => unread.firstPage(alerts)}
-          />
+          {mounts("alerts") ? (
+            <AlertsScreen
+              onAlert={(imei, lat, lng, name) => c.showAlert(imei, lat, lng, name)}
+              onFirstPage={(alerts) => unread.firstPage(alerts)}
+            />
+          ) : null}
         </IonTab>
-        <IonTab tab="account">
-          <AccountScreen />
-        </IonTab>
+        <IonTab tab="account">{mounts("account") ? <AccountScreen /> : null}</IonTab>
         {/* It may lie over the map: the map keeps its units clear of it. */}
         <IonTabBar slot="bottom" selectedTab={shown} data-covers-map="">
           {c.tabs.map((id) => (

@@ -42,7 +42,14 @@ import "./map.css";
 
 export type { MapScreenState } from "./map";
 
-export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
+export function MapScreen({
+  ref,
+  onFirstUnits,
+}: {
+  ref?: Ref<MapScreenState>;
+  /** Told once, at the first moment the map shows the fleet's list with nothing left to draw. */
+  onFirstUnits?: () => void;
+}) {
   const [c] = useState(() => new MapController(Fleet.instance, Store.instance, voiceAssistant));
   const root = useRef<HTMLDivElement>(null);
   const containerRef = useRef<HTMLDivElement>(null);
@@ -54,6 +61,8 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
   const focusAfterChooser = useRef(false);
   useListenable(c, { whileShown: root });
   const isMounted = useMounted();
+  const firstUnits = useRef(onFirstUnits);
+  firstUnits.current = onFirstUnits;
   useImperativeHandle(ref, () => c, [c]);
 
   useEffect(() => {
@@ -98,7 +107,13 @@ export function MapScreen({ ref }: { ref?: Ref<MapScreenState> }) {
       drawing.me.set(MyPosition.instance.position);
       c.attach(drawing);
       installTestView(c, drawing);
+      const stopWaiting = core.onIdle(() => {
+        if (!c.fitted) return;
+        stopWaiting();
+        firstUnits.current?.();
+      });
       return () => {
+        stopWaiting();
         meRef.current = null;
       };
     },
