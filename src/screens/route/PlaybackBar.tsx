@@ -70,24 +70,48 @@ export function PlaybackBar({
   );
 }
 
-function catchUpValue(input: HTMLInputElement | null, c: RouteController): void {
-  const value = String(Math.round(c.index));
-  if (input && input.value !== value) input.value = value;
+function speak(input: HTMLInputElement, text: string): void {
+  if (input.getAttribute("aria-valuetext") !== text) input.setAttribute("aria-valuetext", text);
+}
+
+/** The input's value and spoken text, and the canvas's fallback text, brought up to the position. */
+function catchUp(
+  input: HTMLInputElement | null,
+  canvas: HTMLCanvasElement | null,
+  c: RouteController,
+  speedUnit: string,
+): void {
+  const text = c.currentText(speedUnit);
+  if (input) {
+    const value = String(Math.round(c.index));
+    if (input.value !== value) input.value = value;
+    speak(input, text);
+  }
+  if (canvas) {
+    // The text stays in the canvas as its fallback content, for assistive technology. The same text node
+    // takes the new text: a node put in its place would restyle the page's ancestors.
+    const node = canvas.firstChild;
+    if (node instanceof Text) {
+      if (node.data !== text) node.data = text;
+    } else canvas.textContent = text;
+  }
 }
 
 /**
  * The slider and the current point's time and speed: the only part that follows every tick. React draws
- * it when the day changes; a tick only draws the canvas under the input and sets the input's spoken
- * text, five times a second without a render.
+ * it when the day changes; a tick only draws the canvas under the input, five times a second without a
+ * render.
  *
- * While playing, the input's own value stays where it was: moving it lays the input out at every tick.
- * Its value catches up whenever the playback stops and before the input itself is used (a drag or a tap
- * takes the value from the finger, the arrow keys step from the value caught up at the key press).
+ * While playing, the input's value and the spoken texts stay where they were: each change costs the
+ * tick's frame a style pass, and moving the value lays the input out. They catch up whenever the playback
+ * stops and before the input is used (a drag or a tap takes the value from the finger, the arrow keys
+ * step from the value caught up at the key press); while the input has the focus, its spoken text
+ * (not its value, which a finger may be dragging) follows every tick.
  */
 function PlaybackPosition({ controller: c, speedUnit }: { controller: RouteController; speedUnit: string }) {
   const range = useRef<HTMLInputElement>(null);
   const now = useRef<HTMLCanvasElement>(null);
-  const catchUp = () => catchUpValue(range.current, c);
+  const caughtUp = () => catchUp(range.current, now.current, c, speedUnit);
   useLayoutEffect(() => {
     const input = range.current;
     const canvas = now.current;
@@ -95,15 +119,9 @@ function PlaybackPosition({ controller: c, speedUnit }: { controller: RouteContr
     const drawing = new PositionDrawing(canvas);
     const follow = () => {
       const text = c.currentText(speedUnit);
-      if (!c.playing) catchUpValue(input, c);
-      if (input.getAttribute("aria-valuetext") !== text) input.setAttribute("aria-valuetext", text);
-      // The text stays in the canvas as its fallback content: what assistive technology reads. The same
-      // text node takes the new text: a node put in its place would restyle the page's ancestors.
-      const node = canvas.firstChild;
-      if (node instanceof Text) {
-        if (node.data !== text) node.data = text;
-      } else canvas.textContent = text;
       drawing.draw(c.last > 0 ? c.index / c.last : 0, text);
+      if (!c.playing) catchUp(input, canvas, c, speedUnit);
+      else if (document.activeElement === input) speak(input, text);
     };
     drawing.resize(canvas.getBoundingClientRect().width);
     drawing.restyle();
@@ -125,7 +143,7 @@ function PlaybackPosition({ controller: c, speedUnit }: { controller: RouteContr
     };
   }, [c, speedUnit]);
   // Every render follows a change told by the controller (a stop among them).
-  useLayoutEffect(catchUp);
+  useLayoutEffect(caughtUp);
   return (
     <div className="route-slider">
       <canvas ref={now} className="route-now" />
@@ -139,9 +157,9 @@ function PlaybackPosition({ controller: c, speedUnit }: { controller: RouteContr
         step={1}
         defaultValue={Math.round(c.index)}
         aria-label="Posición en el recorrido"
-        onFocus={catchUp}
-        onKeyDown={catchUp}
-        onPointerDown={catchUp}
+        onFocus={caughtUp}
+        onKeyDown={caughtUp}
+        onPointerDown={caughtUp}
         onChange={(e) => c.seek(Number(e.currentTarget.value))}
       />
     </div>
