@@ -253,6 +253,40 @@ test("the drawn slider shows the tapped position, and the slider's value catches
   await expectAccessible(page, "route paused");
 });
 
+test("the playback marker turns its picture with the heading inside its canvas, and turns back", async ({
+  page,
+  server,
+}) => {
+  const today = await days(server, "2026-03-03");
+  const moving = today.find((d) => d.unit.st === "m" && d.points > 10)!;
+  await openRoute(page, server, moving.unit.name);
+  await loaded(page);
+  /** The marker turned to `heading` (as a unit whose picture turns): a digest of its pixels, and its CSS. */
+  const turnedTo = (heading: number) =>
+    page.evaluate(async (h) => {
+      const marker = window.__corvazRouteMap!.marker;
+      const unit = marker.shown!;
+      unit.rotate = true;
+      marker.move({ lat: unit.lat, lng: unit.lng }, h);
+      const canvas = document.querySelector<HTMLCanvasElement>(".corvaz-moving-marker canvas")!;
+      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let digest = 0;
+      let opaque = 0;
+      for (let i = 0; i < data.length; i++) digest = (digest * 31 + data[i]! * (i + 1)) % 2_147_483_647;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) opaque++;
+      return { digest, opaque, transform: canvas.style.transform };
+    }, heading);
+  // The picture loads on its own time.
+  await expect.poll(async () => (await turnedTo(0)).opaque).toBeGreaterThan(0);
+  const north = await turnedTo(0);
+  const east = await turnedTo(90);
+  expect(east.digest).not.toBe(north.digest);
+  expect(east.opaque).toBeGreaterThan(0);
+  expect(await turnedTo(360)).toEqual(north);
+  expect([north.transform, east.transform]).toEqual(["", ""]);
+  await expectAccessible(page, "route marker turned");
+});
+
 test("a day without route says so; the picker goes a year back and loads the chosen day", async ({
   page,
   server,

@@ -31,7 +31,14 @@ import {
 interface Drawn {
   unit: Unit;
   root: HTMLElement;
+  /** The shown picture: the box's diagonal square, so that the box turned to any heading fits. */
   picture: HTMLCanvasElement;
+  /** The box with its picture, drawn once at the screen's pixel ratio (null until the picture has loaded). */
+  box: HTMLCanvasElement | null;
+  /** The turn the picture shows, in whole degrees (null: nothing drawn yet). */
+  turned: number | null;
+  /** The map's bearing when last turned: a unit that turns with its heading points along it on a turned map. */
+  bearing: number;
 }
 
 /** The marker's element: the picture in its box at the centre, the name's label 20 px below it. */
@@ -49,24 +56,30 @@ function element(unit: Unit, pixelRatio: number, iconUrl: IconUrl): Drawn {
     height: `${size.height}px`,
     pointerEvents: "none",
   });
+  // The box turns inside its own canvas: a turn then changes pixels, not the style of a second element.
+  const diagonal = Math.ceil(side * Math.SQRT2);
   const picture = document.createElement("canvas");
-  picture.width = Math.round(side * pixelRatio);
-  picture.height = Math.round(side * pixelRatio);
+  picture.width = Math.round(diagonal * pixelRatio);
+  picture.height = Math.round(diagonal * pixelRatio);
   Object.assign(picture.style, {
     position: "absolute",
-    left: `${(size.width - side) / 2}px`,
-    top: `${(size.height - side) / 2}px`,
-    width: `${side}px`,
-    height: `${side}px`,
-    // It turns at every tick of a playback: on a layer of its own, a turn repaints nothing.
-    willChange: "transform",
+    left: `${(size.width - diagonal) / 2}px`,
+    top: `${(size.height - diagonal) / 2}px`,
+    width: `${diagonal}px`,
+    height: `${diagonal}px`,
   });
+  const drawn: Drawn = { unit, root, picture, box: null, turned: null, bearing: 0 };
   void renderIconImage(look.icon, pixelRatio).then(
     (img) => {
-      const ctx = picture.getContext("2d");
-      if (ctx && img.width === picture.width && img.height === picture.height) {
-        ctx.putImageData(new ImageData(new Uint8ClampedArray(img.data), img.width, img.height), 0, 0);
-      }
+      const box = document.createElement("canvas");
+      box.width = img.width;
+      box.height = img.height;
+      box
+        .getContext("2d")
+        ?.putImageData(new ImageData(new Uint8ClampedArray(img.data), img.width, img.height), 0, 0);
+      drawn.box = box;
+      drawn.turned = null;
+      turnPicture(drawn);
     },
     () => {},
   );
@@ -91,7 +104,29 @@ function element(unit: Unit, pixelRatio: number, iconUrl: IconUrl): Drawn {
     textOverflow: "ellipsis",
   });
   root.append(picture, label);
-  return { unit, root, picture };
+  return drawn;
+}
+
+/** Draws the box turned (clockwise, about its centre) to the unit's heading; nothing when that already shows. */
+function turnPicture(d: Drawn): void {
+  const degrees = d.unit.rotate ? iconRotation(d.unit) - d.bearing : 0;
+  const turned = ((Math.round(degrees) % 360) + 360) % 360;
+  if (!d.box || d.turned === turned) return;
+  const ctx = d.picture.getContext("2d");
+  if (!ctx) return;
+  d.turned = turned;
+  const { width, height } = d.picture;
+  const box = d.box;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, width, height);
+  if (turned === 0) {
+    // On whole pixels, as it was drawn: unturned, it stays sharp.
+    ctx.drawImage(box, Math.round((width - box.width) / 2), Math.round((height - box.height) / 2));
+    return;
+  }
+  ctx.translate(width / 2, height / 2);
+  ctx.rotate((turned * Math.PI) / 180);
+  ctx.drawImage(box, -box.width / 2, -box.height / 2);
 }
 
 export class ElementMovingMarkerOverlay implements Overlay {
@@ -136,8 +171,8 @@ export class ElementMovingMarkerOverlay implements Overlay {
   private readonly turn = (): void => {
     const d = this.drawn;
     if (!d) return;
-    const rot = d.unit.rotate ? iconRotation(d.unit) - (this.ctx?.map.getBearing() ?? 0) : 0;
-    d.picture.style.transform = rot ? `rotate(${rot}deg)` : "";
+    d.bearing = this.ctx?.map.getBearing() ?? 0;
+    turnPicture(d);
   };
 
   private place(): void {
