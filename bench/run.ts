@@ -545,3 +545,6 @@ try {
   await server.close();
   rmSync(appDir, { recursive: true, force: true });
 }
+// The servers' simulation timers and worker threads, and the browser's pipes, may outlive their close by
+// a while; the figures are printed, so the bench ends here rather than waiting on them.
+process.exit(0);
