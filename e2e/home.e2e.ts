@@ -164,3 +164,43 @@ test("the app in the background stops polling; back in the foreground it refresh
   await expect.poll(() => seen.length, { timeout: 3000 }).toBe(before + 1);
   expect(seen.at(-1)).toBe("positions");
 });
+
+test("a tab tapped while the first list is on its way opens, and fills when the list comes", async ({
+  page,
+  server,
+}) => {
+  // The tabs other than the map mount once it shows the fleet, or when tapped: the first list is held for as
+  // long as the test wants.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/track/api/corvaz.php", async (route) => {
+    const cmd = (JSON.parse(route.request().postData() ?? "{}") as { cmd?: string }).cmd ?? "";
+    if (cmd === "objects") await held;
+    await route.continue();
+  });
+  const search = page.getByPlaceholder("Buscar unidad, placa, chofer o grupo");
+  try {
+    await login(page, server);
+    await expect(page.locator(".corvaz-map-spinner")).toBeVisible();
+    await tab(page, "Unidades").click();
+    await expect(search).toBeVisible();
+    await expectAccessible(page, "units tab before the first list");
+  } finally {
+    release();
+  }
+  const auth = await command(server, "login", { login: "demo", password: "demo1234", device: "e2e" });
+  const answer = await command(server, "objects", {}, String(auth.token));
+  const first = (answer.objects as Record<string, unknown>[])[0]!;
+  await expect(page.locator(".units-screen .units-row").first()).toBeVisible();
+  await search.fill(String(first.name));
+  await expect(
+    page.locator(".units-screen .units-row", { hasText: String(first.name) }).first(),
+  ).toBeVisible();
+  // Back on the map, the fleet is drawn and the tabs not opened yet are there when tapped.
+  await tab(page, "Mapa").click();
+  await expect(page.locator(".corvaz-map-screen .corvaz-chip").first()).toHaveText(/^Todas \d+$/);
+  await tab(page, "Cuenta").click();
+  await expect(page.getByRole("button", { name: "Cerrar sesión" })).toBeVisible();
+});
