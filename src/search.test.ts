@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fold, matchesQuery, plateKey, type Searchable } from "./search";
 
 function unit(fields: Partial<Searchable>): Searchable {
-  return { name: "", plate: "", driver: "", group: "", alias: "", imei: "1", revision: 1, ...fields };
+  return { name: "", plate: "", driver: "", group: "", alias: "", imei: "1", ...fields };
 }
 
 describe("folding for search", () => {
@@ -46,7 +46,6 @@ describe("matchesQuery", () => {
     expect(matchesQuery(v, "norte")).toBe(true);
     expect(matchesQuery(v, "norte\nsur")).toBe(false);
     v.name = "Oriente";
-    v.revision = 2;
     expect(matchesQuery(v, "norte")).toBe(false);
     expect(matchesQuery(v, "oriente")).toBe(true);
   });

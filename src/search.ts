@@ -33,13 +33,24 @@ export interface Searchable {
   group: string;
   alias: string;
   imei: string;
-  revision: number;
 }
 
 interface Folded {
-  revision: number;
+  /** The unit's texts as they were when folded. */
+  from: Searchable;
   texts: string;
   plate: string;
+}
+
+function sameTexts(a: Searchable, b: Searchable): boolean {
+  return (
+    a.name === b.name &&
+    a.plate === b.plate &&
+    a.driver === b.driver &&
+    a.group === b.group &&
+    a.alias === b.alias &&
+    a.imei === b.imei
+  );
 }
 
 const folded = new WeakMap<Searchable, Folded>();
@@ -48,12 +59,15 @@ let lastFolded = { text: "", plate: "" };
 
 function foldedOf(u: Searchable): Folded {
   const known = folded.get(u);
-  if (known && known.revision === u.revision) return known;
+  // Compared text by text: a unit that only moved (most of them, at every poll) is not folded again.
+  if (known && sameTexts(known.from, u)) return known;
+  const { name, plate, driver, group, alias, imei } = u;
+  const from = { name, plate, driver, group, alias, imei };
   // One text per unit, its fields apart by a line break, which no folded query contains.
   const f = {
-    revision: u.revision,
-    texts: [u.name, u.plate, u.driver, u.group, u.alias, u.imei].map(fold).join("\n"),
-    plate: plateKey(u.plate),
+    from,
+    texts: [name, plate, driver, group, alias, imei].map(fold).join("\n"),
+    plate: plateKey(plate),
   };
   folded.set(u, f);
   return f;
@@ -62,7 +76,7 @@ function foldedOf(u: Searchable): Folded {
 /**
  * The search rule of the lists: the empty query matches everything; otherwise the folded query is
  * looked for in the folded name, plate, driver, group, alias and IMEI, and, without spaces and
- * dashes, in the plate. The query is not trimmed here. A unit is folded once per change, and the
+ * dashes, in the plate. The query is not trimmed here. A unit is folded once per change of its texts, and the
  * query once per search, so a 5,000-unit list filters at each keystroke without folding it again.
  */
 export function matchesQuery(u: Searchable, query: string): boolean {
