@@ -85,13 +85,13 @@ test.describe("the installed web app", () => {
     await expect(homeShell(again)).toBeVisible();
     await expect(again.locator(".corvaz-map-error")).toHaveText("Sin conexión con el servidor");
     await expectAccessible(again, "home shell offline");
-    // Only the app's own files and map tiles were kept: no answer of the server.
+    // Only the app's own files, map tiles and unit icons were kept (the icons once the worker controlled the
+    // page when they were drawn): no answer of the server.
     const urls = await cachedUrls(again);
     expect(urls.length).toBeGreaterThan(0);
     const path = (u: string) => new URL(u).pathname;
-    expect(urls.filter((u) => path(u).startsWith("/track/") && !path(u).startsWith("/track/tiles/"))).toEqual(
-      [],
-    );
+    const kept = (u: string) => path(u).startsWith("/track/tiles/") || path(u).startsWith("/track/icons/");
+    expect(urls.filter((u) => path(u).startsWith("/track/") && !kept(u))).toEqual([]);
   });
 
   test("lives beside the push worker, and development push still arrives", async ({

@@ -145,9 +145,18 @@ test("pulling the list down forces a full refresh", async ({ page, server }) => 
       type,
       touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }],
     });
-  await touch("touchStart", 260);
-  for (let y = 270; y <= 700; y += 15) await touch("touchMove", y);
-  await touch("touchEnd", 700);
+  let asked = false;
+  void full.then(() => {
+    asked = true;
+  });
+  // A tab opened for the first time sets its pull gesture up a moment after it shows: pulled again until
+  // the list is asked for.
+  await expect(async () => {
+    await touch("touchStart", 260);
+    for (let y = 270; y <= 700; y += 15) await touch("touchMove", y);
+    await touch("touchEnd", 700);
+    await expect.poll(() => asked, { timeout: 1000 }).toBe(true);
+  }).toPass();
   await full;
   await expect(page.locator(".units-screen ion-refresher")).not.toHaveClass(/refresher-refreshing/);
 });
