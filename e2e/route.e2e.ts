@@ -253,7 +253,7 @@ test("the drawn slider shows the tapped position, and the slider's value catches
   await expectAccessible(page, "route paused");
 });
 
-test("the playback marker turns its picture with the heading inside its canvas, and turns back", async ({
+test("the playback marker is drawn over the map where the camera puts it, turned with the heading", async ({
   page,
   server,
 }) => {
@@ -261,20 +261,26 @@ test("the playback marker turns its picture with the heading inside its canvas, 
   const moving = today.find((d) => d.unit.st === "m" && d.points > 10)!;
   await openRoute(page, server, moving.unit.name);
   await loaded(page);
-  /** The marker turned to `heading` (as a unit whose picture turns): a digest of its pixels, and its CSS. */
+  /** The marker turned to `heading` (as a unit whose picture turns): a digest of its pixels around the unit. */
   const turnedTo = (heading: number) =>
-    page.evaluate(async (h) => {
-      const marker = window.__corvazRouteMap!.marker;
+    page.evaluate((h) => {
+      const { core, marker } = window.__corvazRouteMap!;
       const unit = marker.shown!;
       unit.rotate = true;
       marker.move({ lat: unit.lat, lng: unit.lng }, h);
-      const canvas = document.querySelector<HTMLCanvasElement>(".corvaz-moving-marker canvas")!;
-      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      const layer = document.querySelector<HTMLCanvasElement>(".corvaz-moving-marker")!;
+      const ratio = layer.width / layer.getBoundingClientRect().width;
+      const at = core.engine.project([unit.lng, unit.lat]);
+      // The picture's box (about 40 px), turned to any heading, lies within 30 px of the unit.
+      const side = Math.round(60 * ratio);
+      const x = Math.round(at.x * ratio) - side / 2;
+      const y = Math.round(at.y * ratio) - side / 2;
+      const data = layer.getContext("2d")!.getImageData(x, y, side, side).data;
       let digest = 0;
       let opaque = 0;
       for (let i = 0; i < data.length; i++) digest = (digest * 31 + data[i]! * (i + 1)) % 2_147_483_647;
       for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) opaque++;
-      return { digest, opaque, transform: canvas.style.transform };
+      return { digest, opaque };
     }, heading);
   // The picture loads on its own time.
   await expect.poll(async () => (await turnedTo(0)).opaque).toBeGreaterThan(0);
@@ -283,7 +289,9 @@ test("the playback marker turns its picture with the heading inside its canvas, 
   expect(east.digest).not.toBe(north.digest);
   expect(east.opaque).toBeGreaterThan(0);
   expect(await turnedTo(360)).toEqual(north);
-  expect([north.transform, east.transform]).toEqual(["", ""]);
+  // It follows the camera: after a pan it is drawn at the unit's new place on the screen.
+  await page.evaluate(() => window.__corvazRouteMap!.core.engine.panBy([40, 0], { animate: false }));
+  expect(await turnedTo(0)).toEqual(north);
   await expectAccessible(page, "route marker turned");
 });
 

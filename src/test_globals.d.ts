@@ -4,7 +4,7 @@
  */
 
 import type { Fleet } from "./fleet";
-import type { ElementMovingMarkerOverlay, MapCore, RouteOverlay } from "./map";
+import type { MovingMarkerOverlay, MapCore, RouteOverlay } from "./map";
 import type { FakeSpeech, FakeTts } from "./platform/fakes";
 import type { PageVoiceOptions } from "./platform/page_voice";
 import type { PushData } from "./platform/types";
@@ -35,7 +35,7 @@ declare global {
     /** The open day route's state. */
     __corvazRoute: RouteController;
     /** The day route's map while it is shown. */
-    __corvazRouteMap: { core: MapCore; route: RouteOverlay; marker: ElementMovingMarkerOverlay };
+    __corvazRouteMap: { core: MapCore; route: RouteOverlay; marker: MovingMarkerOverlay };
     /** The unit detail's small map while it is shown. */
     __corvazUnitMap: MapCore;
     /** The PIN change, reached the way the account screen does before that screen exists. */

@@ -14,7 +14,7 @@ export {
   startMapWorker,
   TAP_TOLERANCE,
 } from "./core";
-export { ElementMovingMarkerOverlay } from "./moving_marker";
+export { MovingMarkerOverlay } from "./moving_marker";
 export { MyLocationOverlay } from "./my_location";
 export { RedPinOverlay } from "./pin";
 export { PlaceOverlay } from "./place";

@@ -1,139 +1,75 @@
 /**
- * The day route's playback marker as an element over the map: a unit in the selected style whose
- * position and heading change five times a second. Moving an element is a transform; moving a symbol
- * would make the engine lay its source out again and redraw the map at every tick.
+ * The day route's playback marker: a unit in the selected style whose position and heading change five
+ * times a second, drawn on a canvas of its own over the map. A tick then changes pixels only. An element
+ * moved at every tick was restyled and had the page's layers laid out again (a third of a tick's frame);
+ * a symbol would make the engine lay its source out and redraw the whole map at every tick.
  */
 
-import { Marker } from "maplibre-gl";
 import type { Unit } from "../fleet";
 import { css, statusColor } from "../status";
 import type { Overlay, OverlayContext } from "./core";
 import { hasPosition, type LatLng } from "./types";
 import { renderIconImage } from "./unit_images";
 import {
-  boxSide,
   type IconUrl,
   iconRotation,
   LABEL_BORDER,
+  LABEL_CANVAS_FONT,
   LABEL_FONT_SIZE,
-  LABEL_FONT_WEIGHT,
   LABEL_GAP,
   LABEL_PADDING_X,
   LABEL_PADDING_Y,
   LABEL_RADIUS,
   LABEL_SELECTED_BACKGROUND,
   LABEL_SELECTED_TEXT_COLOR,
-  LABEL_WIDTH,
-  markerSize,
+  labelText,
+  labelTextWidth,
   unitMarker,
 } from "./unit_look";
 
 interface Drawn {
   unit: Unit;
-  root: HTMLElement;
-  /** The shown picture: the box's diagonal square, so that the box turned to any heading fits. */
-  picture: HTMLCanvasElement;
-  /** The box with its picture, drawn once at the screen's pixel ratio (null until the picture has loaded). */
+  /** The box with its picture, at the screen's pixel ratio (null until the picture has loaded). */
   box: HTMLCanvasElement | null;
-  /** The turn the picture shows, in whole degrees (null: nothing drawn yet). */
-  turned: number | null;
-  /** The map's bearing when last turned: a unit that turns with its heading points along it on a turned map. */
-  bearing: number;
+  /** The name's label, at the screen's pixel ratio. */
+  label: HTMLCanvasElement | null;
 }
 
-/** The marker's element: the picture in its box at the centre, the name's label 20 px below it. */
-function element(unit: Unit, pixelRatio: number, iconUrl: IconUrl): Drawn {
-  const look = unitMarker(unit, { iconUrl, selected: true });
-  const kind = look.icon.kind;
-  const side = boxSide(kind);
-  const size = markerSize(kind, true);
-  const root = document.createElement("div");
-  root.className = "corvaz-moving-marker";
-  root.setAttribute("aria-hidden", "true");
-  Object.assign(root.style, {
-    position: "relative",
-    width: `${size.width}px`,
-    height: `${size.height}px`,
-    pointerEvents: "none",
-  });
-  // The box turns inside its own canvas: a turn then changes pixels, not the style of a second element.
-  const diagonal = Math.ceil(side * Math.SQRT2);
-  const picture = document.createElement("canvas");
-  picture.width = Math.round(diagonal * pixelRatio);
-  picture.height = Math.round(diagonal * pixelRatio);
-  Object.assign(picture.style, {
-    position: "absolute",
-    left: `${(size.width - diagonal) / 2}px`,
-    top: `${(size.height - diagonal) / 2}px`,
-    width: `${diagonal}px`,
-    height: `${diagonal}px`,
-  });
-  const drawn: Drawn = { unit, root, picture, box: null, turned: null, bearing: 0 };
-  void renderIconImage(look.icon, pixelRatio).then(
-    (img) => {
-      const box = document.createElement("canvas");
-      box.width = img.width;
-      box.height = img.height;
-      box
-        .getContext("2d")
-        ?.putImageData(new ImageData(new Uint8ClampedArray(img.data), img.width, img.height), 0, 0);
-      drawn.box = box;
-      drawn.turned = null;
-      turnPicture(drawn);
-    },
-    () => {},
-  );
-  const label = document.createElement("div");
-  label.textContent = unit.name;
-  Object.assign(label.style, {
-    position: "absolute",
-    top: `${size.height / 2 + LABEL_GAP}px`,
-    left: "50%",
-    transform: "translateX(-50%)",
-    maxWidth: `${LABEL_WIDTH}px`,
-    boxSizing: "border-box",
-    padding: `${LABEL_PADDING_Y}px ${LABEL_PADDING_X}px`,
-    border: `${LABEL_BORDER}px solid ${css(statusColor(unit.status))}`,
-    borderRadius: `${LABEL_RADIUS}px`,
-    background: LABEL_SELECTED_BACKGROUND,
-    color: LABEL_SELECTED_TEXT_COLOR,
-    font: `${LABEL_FONT_WEIGHT} ${LABEL_FONT_SIZE}px Roboto, sans-serif`,
-    lineHeight: "1.2",
-    whiteSpace: "nowrap",
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-  });
-  root.append(picture, label);
-  return drawn;
+/** The name's label as the selected marker shows it: white text in a blue box bordered in the status colour. */
+function labelImage(unit: Unit, ratio: number): HTMLCanvasElement | null {
+  const text = labelText(unit.name);
+  const width = Math.ceil(labelTextWidth(text) + 2 * (LABEL_PADDING_X + LABEL_BORDER));
+  const height = Math.ceil(LABEL_FONT_SIZE * 1.2 + 2 * (LABEL_PADDING_Y + LABEL_BORDER));
+  const c = document.createElement("canvas");
+  c.width = Math.ceil(width * ratio);
+  c.height = Math.ceil(height * ratio);
+  const ctx = c.getContext("2d");
+  if (!ctx) return null;
+  ctx.scale(ratio, ratio);
+  const half = LABEL_BORDER / 2;
+  ctx.beginPath();
+  ctx.roundRect(half, half, width - LABEL_BORDER, height - LABEL_BORDER, LABEL_RADIUS - half);
+  ctx.fillStyle = LABEL_SELECTED_BACKGROUND;
+  ctx.fill();
+  ctx.lineWidth = LABEL_BORDER;
+  ctx.strokeStyle = css(statusColor(unit.status));
+  ctx.stroke();
+  ctx.font = LABEL_CANVAS_FONT;
+  ctx.fillStyle = LABEL_SELECTED_TEXT_COLOR;
+  ctx.textAlign = "center";
+  ctx.textBaseline = "middle";
+  ctx.fillText(text, width / 2, height / 2);
+  return c;
 }
 
-/** Draws the box turned (clockwise, about its centre) to the unit's heading; nothing when that already shows. */
-function turnPicture(d: Drawn): void {
-  const degrees = d.unit.rotate ? iconRotation(d.unit) - d.bearing : 0;
-  const turned = ((Math.round(degrees) % 360) + 360) % 360;
-  if (!d.box || d.turned === turned) return;
-  const ctx = d.picture.getContext("2d");
-  if (!ctx) return;
-  d.turned = turned;
-  const { width, height } = d.picture;
-  const box = d.box;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, width, height);
-  if (turned === 0) {
-    // On whole pixels, as it was drawn: unturned, it stays sharp.
-    ctx.drawImage(box, Math.round((width - box.width) / 2), Math.round((height - box.height) / 2));
-    return;
-  }
-  ctx.translate(width / 2, height / 2);
-  ctx.rotate((turned * Math.PI) / 180);
-  ctx.drawImage(box, -box.width / 2, -box.height / 2);
-}
-
-export class ElementMovingMarkerOverlay implements Overlay {
+export class MovingMarkerOverlay implements Overlay {
   readonly z = 60;
   private ctx: OverlayContext | null = null;
   private drawn: Drawn | null = null;
-  private marker: Marker | null = null;
+  /** The canvas over the map that the marker is drawn on, the size of the map. */
+  private layer: HTMLCanvasElement | null = null;
+  /** What was last drawn on it, in device pixels (x, y, width, height), to clear it at the next draw. */
+  private painted: [number, number, number, number] | null = null;
   private readonly pixelRatio = Math.max(1, globalThis.devicePixelRatio || 1);
 
   constructor(private readonly iconUrl: IconUrl) {}
@@ -144,10 +80,28 @@ export class ElementMovingMarkerOverlay implements Overlay {
    */
   show(unit: Unit | null): void {
     if (unit === (this.drawn?.unit ?? null)) return;
-    this.marker?.remove();
-    this.marker = null;
-    this.drawn = unit && hasPosition(unit) ? element(unit, this.pixelRatio, this.iconUrl) : null;
-    this.place();
+    if (!unit || !hasPosition(unit)) {
+      this.drawn = null;
+      this.paint();
+      return;
+    }
+    const look = unitMarker(unit, { iconUrl: this.iconUrl, selected: true });
+    const drawn: Drawn = { unit, box: null, label: labelImage(unit, this.pixelRatio) };
+    this.drawn = drawn;
+    void renderIconImage(look.icon, this.pixelRatio).then(
+      (img) => {
+        const box = document.createElement("canvas");
+        box.width = img.width;
+        box.height = img.height;
+        box
+          .getContext("2d")
+          ?.putImageData(new ImageData(new Uint8ClampedArray(img.data), img.width, img.height), 0, 0);
+        drawn.box = box;
+        if (this.drawn === drawn) this.paint();
+      },
+      () => {},
+    );
+    this.paint();
   }
 
   get shown(): Unit | null {
@@ -163,42 +117,92 @@ export class ElementMovingMarkerOverlay implements Overlay {
     u.lat = point.lat;
     u.lng = point.lng;
     u.angle = heading;
-    this.marker?.setLngLat([point.lng, point.lat]);
-    this.turn();
+    this.paint();
   }
 
-  /** A unit that turns with its heading points along it also on a rotated map. */
-  private readonly turn = (): void => {
+  /** Draws the shown unit where the camera puts it now: the picture turned about its centre, the label below. */
+  private readonly paint = (): void => {
+    const layer = this.layer;
+    const g = layer?.getContext("2d");
+    if (!layer || !g || !this.ctx) return;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    if (this.painted) g.clearRect(...this.painted);
+    this.painted = null;
     const d = this.drawn;
     if (!d) return;
-    d.bearing = this.ctx?.map.getBearing() ?? 0;
-    turnPicture(d);
+    const r = this.pixelRatio;
+    const at = this.ctx.map.project([d.unit.lng, d.unit.lat]);
+    const x = Math.round(at.x * r);
+    const y = Math.round(at.y * r);
+    let [left, top, right, bottom] = [x, y, x, y];
+    const box = d.box;
+    if (box) {
+      const turn = d.unit.rotate ? iconRotation(d.unit) - this.ctx.map.getBearing() : 0;
+      const degrees = ((Math.round(turn) % 360) + 360) % 360;
+      if (degrees === 0) g.drawImage(box, x - Math.round(box.width / 2), y - Math.round(box.height / 2));
+      else {
+        g.translate(x, y);
+        g.rotate((degrees * Math.PI) / 180);
+        g.drawImage(box, -box.width / 2, -box.height / 2);
+        g.setTransform(1, 0, 0, 1, 0, 0);
+      }
+      // The box turned to any heading stays within its diagonal.
+      const reach = Math.ceil((Math.max(box.width, box.height) * Math.SQRT2) / 2) + 1;
+      [left, top, right, bottom] = [x - reach, y - reach, x + reach, y + reach];
+    }
+    const label = d.label;
+    if (label) {
+      const lx = x - Math.round(label.width / 2);
+      const ly = y + Math.round(LABEL_GAP * r);
+      g.drawImage(label, lx, ly);
+      left = Math.min(left, lx - 1);
+      right = Math.max(right, lx + label.width + 1);
+      bottom = Math.max(bottom, ly + label.height + 1);
+      top = Math.min(top, ly - 1);
+    }
+    this.painted = [left, top, right - left, bottom - top];
   };
 
-  private place(): void {
-    const d = this.drawn;
-    if (!d || !this.ctx || this.marker) return;
-    this.turn();
-    this.marker = new Marker({ element: d.root, anchor: "center" })
-      .setLngLat([d.unit.lng, d.unit.lat])
-      .addTo(this.ctx.map);
-  }
+  /** The layer takes the map's size (at the screen's pixel ratio), which empties it: drawn again. */
+  private readonly resize = (): void => {
+    const layer = this.layer;
+    if (!layer || !this.ctx) return;
+    const host = this.ctx.map.getContainer();
+    const width = host.clientWidth;
+    const height = host.clientHeight;
+    layer.style.width = `${width}px`;
+    layer.style.height = `${height}px`;
+    layer.width = Math.round(width * this.pixelRatio);
+    layer.height = Math.round(height * this.pixelRatio);
+    this.painted = null;
+    this.paint();
+  };
 
   attach(ctx: OverlayContext): void {
     this.ctx = ctx;
-    ctx.map.on("rotate", this.turn);
-    this.place();
+    const layer = document.createElement("canvas");
+    layer.className = "corvaz-moving-marker";
+    layer.setAttribute("aria-hidden", "true");
+    Object.assign(layer.style, { position: "absolute", left: "0", top: "0", pointerEvents: "none" });
+    // Among the map's own drawings, under its controls (the attribution stays on top).
+    ctx.map.getCanvasContainer().append(layer);
+    this.layer = layer;
+    ctx.map.on("move", this.paint);
+    ctx.map.on("resize", this.resize);
+    this.resize();
   }
 
   detach(): void {
-    this.ctx?.map.off("rotate", this.turn);
-    this.marker?.remove();
-    this.marker = null;
+    this.ctx?.map.off("move", this.paint);
+    this.ctx?.map.off("resize", this.resize);
+    this.layer?.remove();
+    this.layer = null;
+    this.painted = null;
     this.ctx = null;
   }
 
   /** Whether the marker is on the map (tests). */
   rendered(): number {
-    return this.marker ? 1 : 0;
+    return this.layer && this.drawn ? 1 : 0;
   }
 }

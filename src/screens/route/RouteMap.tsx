@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { appMapTiles, iconUrl } from "../../app_map";
-import type { ElementMovingMarkerOverlay, MapCore, RouteOverlay } from "../../map";
+import type { MovingMarkerOverlay, MapCore, RouteOverlay } from "../../map";
 import { useMapCore } from "../../map/react";
 import { exposeForTests } from "../../test_hooks";
 import { toast } from "../../ui/toast";
@@ -18,7 +18,7 @@ import {
 interface Drawing {
   core: MapCore;
   route: RouteOverlay;
-  marker: ElementMovingMarkerOverlay;
+  marker: MovingMarkerOverlay;
   /** The day last handed to the overlays. */
   points: RoutePoint[] | null;
   stops: RouteStop[] | null;
@@ -46,7 +46,7 @@ export function RouteMap({ controller: c }: { controller: RouteController }) {
       const d: Drawing = {
         core: map,
         route: map.add(new m.RouteOverlay()),
-        marker: map.add(new m.ElementMovingMarkerOverlay(iconUrl)),
+        marker: map.add(new m.MovingMarkerOverlay(iconUrl)),
         points: null,
         stops: null,
         events: null,
