@@ -87,6 +87,20 @@ export const test = base.extend<{
 
 export { expect };
 
+/** Holds every fleet list ("objects") back, for as long as the test wants: it calls the returned release. */
+export async function holdFleetLists(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/track/api/corvaz.php", async (route) => {
+    const cmd = (JSON.parse(route.request().postData() ?? "{}") as { cmd?: string }).cmd ?? "";
+    if (cmd === "objects") await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Signs in through the login screen. */
 export async function login(
   page: Page,

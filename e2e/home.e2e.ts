@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { command, expect, expectAccessible, login, test } from "./fixtures";
+import { command, expect, expectAccessible, holdFleetLists, login, test } from "./fixtures";
 import { parkedUnit } from "./map_view";
 
 type Server = Parameters<typeof login>[1];
@@ -171,15 +171,7 @@ test("a tab tapped while the first list is on its way opens, and fills when the 
 }) => {
   // The tabs other than the map mount once it shows the fleet, or when tapped: the first list is held for as
   // long as the test wants.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route("**/track/api/corvaz.php", async (route) => {
-    const cmd = (JSON.parse(route.request().postData() ?? "{}") as { cmd?: string }).cmd ?? "";
-    if (cmd === "objects") await held;
-    await route.continue();
-  });
+  const release = await holdFleetLists(page);
   const search = page.getByPlaceholder("Buscar unidad, placa, chofer o grupo");
   try {
     await login(page, server);

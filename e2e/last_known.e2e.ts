@@ -3,6 +3,7 @@ import {
   command,
   expect,
   expectAccessible,
+  holdFleetLists,
   login,
   type RunningServer,
   serverUnits,
@@ -222,15 +223,7 @@ test("on a slow network the chips carry no counts and the map shows its loading 
   server,
 }) => {
   // The first full list is on its way for as long as the test wants.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route("**/track/api/corvaz.php", async (route) => {
-    const cmd = (JSON.parse(route.request().postData() ?? "{}") as { cmd?: string }).cmd ?? "";
-    if (cmd === "objects") await held;
-    await route.continue();
-  });
+  const release = await holdFleetLists(page);
   await login(page, server);
   await expect(tab(page, "Indicadores")).toBeVisible();
   await expect(mapChip(page, 0)).toHaveText("Todas");

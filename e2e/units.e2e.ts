@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, expectAccessible, login, serverUnits, shotPath, test } from "./fixtures";
+import { expect, expectAccessible, holdFleetLists, login, serverUnits, shotPath, test } from "./fixtures";
 
 type Server = Parameters<typeof login>[1];
 
@@ -162,15 +162,8 @@ test("pulling the list down forces a full refresh", async ({ page, server }) => 
 });
 
 test("before the first list arrives: 'Cargando...' and Unidades (0)", async ({ page, server }) => {
-  let release: () => void = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
   // Hold the fleet's first full list back until the screen has been looked at.
-  await page.route("**/api/corvaz.php", async (route) => {
-    if (route.request().postDataJSON()?.cmd === "objects") await held;
-    await route.continue();
-  });
+  const release = await holdFleetLists(page);
   await openUnits(page, server);
   await expect(page.getByText("Cargando...", { exact: true })).toBeVisible();
   await expect(page.getByText("Unidades (0)", { exact: true })).toBeVisible();
