@@ -4,7 +4,7 @@
  */
 
 import type { Fleet } from "./fleet";
-import type { MovingMarkerOverlay, MapCore, RouteOverlay } from "./map";
+import type { MapCore, MovingMarkerOverlay, RouteOverlay } from "./map";
 import type { FakeSpeech, FakeTts } from "./platform/fakes";
 import type { PageVoiceOptions } from "./platform/page_voice";
 import type { PushData } from "./platform/types";

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { appMapTiles, iconUrl } from "../../app_map";
-import type { MovingMarkerOverlay, MapCore, RouteOverlay } from "../../map";
+import type { MapCore, MovingMarkerOverlay, RouteOverlay } from "../../map";
 import { useMapCore } from "../../map/react";
 import { exposeForTests } from "../../test_hooks";
 import { toast } from "../../ui/toast";
