@@ -6,10 +6,9 @@
  */
 
 import type { Unit } from "../fleet";
-import { css, statusColor } from "../status";
 import type { Overlay, OverlayContext } from "./core";
 import { hasPosition, type LatLng } from "./types";
-import { renderIconImage } from "./unit_images";
+import { drawLabelBox, renderIconImage } from "./unit_images";
 import {
   type IconUrl,
   iconRotation,
@@ -19,9 +18,8 @@ import {
   LABEL_GAP,
   LABEL_PADDING_X,
   LABEL_PADDING_Y,
-  LABEL_RADIUS,
-  LABEL_SELECTED_BACKGROUND,
   LABEL_SELECTED_TEXT_COLOR,
+  type LabelLook,
   labelText,
   labelTextWidth,
   unitMarker,
@@ -35,9 +33,9 @@ interface Drawn {
   label: HTMLCanvasElement | null;
 }
 
-/** The name's label as the selected marker shows it: white text in a blue box bordered in the status colour. */
-function labelImage(unit: Unit, ratio: number): HTMLCanvasElement | null {
-  const text = labelText(unit.name);
+/** The name's label as the selected marker shows it: white text in its box (`look`: selected, the status colour). */
+function labelImage(name: string, look: LabelLook, ratio: number): HTMLCanvasElement | null {
+  const text = labelText(name);
   const width = Math.ceil(labelTextWidth(text) + 2 * (LABEL_PADDING_X + LABEL_BORDER));
   const height = Math.ceil(LABEL_FONT_SIZE * 1.2 + 2 * (LABEL_PADDING_Y + LABEL_BORDER));
   const c = document.createElement("canvas");
@@ -46,14 +44,7 @@ function labelImage(unit: Unit, ratio: number): HTMLCanvasElement | null {
   const ctx = c.getContext("2d");
   if (!ctx) return null;
   ctx.scale(ratio, ratio);
-  const half = LABEL_BORDER / 2;
-  ctx.beginPath();
-  ctx.roundRect(half, half, width - LABEL_BORDER, height - LABEL_BORDER, LABEL_RADIUS - half);
-  ctx.fillStyle = LABEL_SELECTED_BACKGROUND;
-  ctx.fill();
-  ctx.lineWidth = LABEL_BORDER;
-  ctx.strokeStyle = css(statusColor(unit.status));
-  ctx.stroke();
+  drawLabelBox(ctx, width, height, look);
   ctx.font = LABEL_CANVAS_FONT;
   ctx.fillStyle = LABEL_SELECTED_TEXT_COLOR;
   ctx.textAlign = "center";
@@ -86,7 +77,8 @@ export class MovingMarkerOverlay implements Overlay {
       return;
     }
     const look = unitMarker(unit, { iconUrl: this.iconUrl, selected: true });
-    const drawn: Drawn = { unit, box: null, label: labelImage(unit, this.pixelRatio) };
+    const label = look.label ? labelImage(unit.name, look.label, this.pixelRatio) : null;
+    const drawn: Drawn = { unit, box: null, label };
     this.drawn = drawn;
     void renderIconImage(look.icon, this.pixelRatio).then(
       (img) => {

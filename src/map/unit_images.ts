@@ -117,6 +117,23 @@ function argbCss(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 }
 
+/** The label's box, `width` by `height` CSS pixels, on a context scaled to them: rounded, bordered, filled. */
+export function drawLabelBox(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  look: Pick<LabelLook, "color" | "selected">,
+): void {
+  const half = LABEL_BORDER / 2;
+  ctx.beginPath();
+  ctx.roundRect(half, half, width - LABEL_BORDER, height - LABEL_BORDER, LABEL_RADIUS - half);
+  ctx.fillStyle = look.selected ? LABEL_SELECTED_BACKGROUND : LABEL_BACKGROUND;
+  ctx.fill();
+  ctx.lineWidth = LABEL_BORDER;
+  ctx.strokeStyle = argbCss(look.color);
+  ctx.stroke();
+}
+
 /**
  * The label box of one border colour: rounded corners of 6, a 1.5-px border, white at 92 % (or the
  * selected blue) inside. Only its straight middle stretches, so the corners keep their radius at any
@@ -125,14 +142,7 @@ function argbCss(argb: number): string {
 export function renderLabelImage(look: LabelLook, pixelRatio: number): PaintedImage {
   const s = LABEL_IMAGE_SIDE;
   const { c, ctx } = canvas(s, s, pixelRatio);
-  const half = LABEL_BORDER / 2;
-  ctx.beginPath();
-  ctx.roundRect(half, half, s - LABEL_BORDER, s - LABEL_BORDER, LABEL_RADIUS - half);
-  ctx.fillStyle = look.selected ? LABEL_SELECTED_BACKGROUND : LABEL_BACKGROUND;
-  ctx.fill();
-  ctx.lineWidth = LABEL_BORDER;
-  ctx.strokeStyle = argbCss(look.color);
-  ctx.stroke();
+  drawLabelBox(ctx, s, s, look);
   const img = pixels(c, ctx);
   const fixed = Math.ceil((LABEL_RADIUS + 1) * pixelRatio);
   return { ...img, stretchX: [[fixed, img.width - fixed]], stretchY: [[fixed, img.height - fixed]] };
